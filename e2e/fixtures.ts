@@ -1,0 +1,81 @@
+/**
+ * Screen-test fixtures: a fresh fake backend per test, the app pointed at
+ * it through its runtime settings, the key-value store filled before the
+ * app starts, and every log line the app writes.
+ */
+import { ConsoleMessage, Page, test as base, expect } from '@playwright/test';
+import { FakeBackend } from './fake-backend';
+
+export { expect };
+
+export interface LogLine {
+  level: string;
+  text: string;
+}
+
+export interface AppOptions {
+  /** Settings merged over the test defaults. */
+  config?: Record<string, unknown>;
+  /** Key-value store contents at start. */
+  store?: Record<string, string>;
+}
+
+interface Fixtures {
+  backend: FakeBackend;
+  logs: LogLine[];
+  /** Opens the app at a path ("/customer-page") with the given settings and store. */
+  openApp: (path?: string, options?: AppOptions) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    const backend = new FakeBackend();
+    backend.on('getAppVersionCode', { json: [{ app_build_id: 1 }] });
+    await backend.start();
+    await use(backend);
+    await backend.stop();
+  },
+  logs: async ({ page }, use) => {
+    const lines: LogLine[] = [];
+    page.on('console', (msg: ConsoleMessage) => lines.push({ level: msg.type(), text: msg.text() }));
+    await use(lines);
+  },
+  openApp: async ({ page, backend, logs }, use) => {
+    void logs; // collect from the first load on
+    await use(async (path = '/customer-page', options: AppOptions = {}) => {
+      const config = {
+        backend: { scheme: 'http', host: '127.0.0.1', port: backend.port },
+        webVersionCode: 1,
+        loadingTimeoutMs: 30000,
+        ...options.config,
+      };
+      await page.route('**/assets/config.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
+      );
+      if (options.store) {
+        await page.addInitScript((values: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return; // only on the first load
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        }, options.store);
+      }
+      await page.goto(path);
+      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor();
+    });
+  },
+});
+
+/** Presses the device back key, as the phone's platform reports it. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The dialog on top, if any. */
+export function topDialog(page: Page) {
+  return page.locator('ion-alert.overlay-top, ion-alert:not(.overlay-hidden)').last();
+}
+
+/** The visible screen (the top of the stack). */
+export function topScreen(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { business, call, ellipsisHorizontal, home, logIn, water } from 'ionicons/icons';
+import { AuthService } from './core/auth.service';
+import { NavigationService, RouteTarget } from './core/navigation.service';
+
+interface MenuEntry {
+  title: string;
+  icon: string;
+  target: RouteTarget;
+}
+
+/** The shell: the side menu and the open-screen stack. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly nav = inject(NavigationService);
+  readonly authService = inject(AuthService);
+  readonly loggedIn = toSignal(this.authService.authState, { initialValue: false });
+
+  readonly entries: MenuEntry[] = [
+    { title: 'Home', icon: 'home', target: 'customer-page' },
+    { title: 'Organization Details', icon: 'business', target: 'organization' },
+    { title: 'Contact Us', icon: 'call', target: 'about-us' },
+    { title: 'Others', icon: 'ellipsis-horizontal', target: 'others' },
+  ];
+
+  constructor() {
+    addIcons({ home, business, call, ellipsisHorizontal, logIn, water });
+  }
+
+  open(target: RouteTarget): void {
+    void this.nav.forward(target);
+  }
+
+  openReader(): void {
+    // A reader who is still logged in goes straight to the bill reading search.
+    void this.nav.forward(this.loggedIn() ? ['water-billing', ':id'] : 'login-page');
+  }
+}

@@ -1,0 +1,35 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { routes } from './app.routes';
+import { APP_CONFIG, AppConfig } from './core/config';
+import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
+import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
+
+/** The platform services the app runs with: Capacitor's on a phone, the browser's on the web. */
+export interface PlatformServices {
+  store: KeyValueStore;
+  appVersion: AppVersion;
+  linkOpener: LinkOpener;
+  dialer: Dialer;
+}
+
+export function appConfig(config: AppConfig, platform: PlatformServices): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // The device back key is taken over by the customer home, in the browser build too.
+      provideIonicAngular({ hardwareBackButton: true }),
+      provideRouter(routes),
+      provideHttpClient(withFetch()),
+      { provide: APP_CONFIG, useValue: config },
+      { provide: KEY_VALUE_STORE, useValue: platform.store },
+      { provide: APP_VERSION, useValue: platform.appVersion },
+      { provide: LINK_OPENER, useValue: platform.linkOpener },
+      { provide: DIALER, useValue: platform.dialer },
+    ],
+  };
+}

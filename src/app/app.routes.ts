@@ -1,0 +1,76 @@
+import { Routes } from '@angular/router';
+
+/** One lazy entry per screen; each module carries its own screen and components. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'customer-page', pathMatch: 'full' },
+  {
+    path: 'customer-page',
+    loadChildren: () => import('./customer/customer-page/customer-page.module').then((m) => m.CustomerPagePageModule),
+  },
+  {
+    path: 'taxpayerprofile/:id',
+    loadChildren: () =>
+      import('./customer/taxpayerprofile/taxpayerprofile.module').then((m) => m.TaxpayerprofilePageModule),
+  },
+  {
+    path: 'organization',
+    loadChildren: () => import('./customer/organization/organization.module').then((m) => m.OrganizationPageModule),
+  },
+  {
+    path: 'about-us',
+    loadChildren: () => import('./customer/about-us/about-us.module').then((m) => m.AboutUsPageModule),
+  },
+  {
+    path: 'others',
+    loadChildren: () => import('./customer/others/others.module').then((m) => m.OthersPageModule),
+  },
+  {
+    path: 'login-page',
+    loadChildren: () => import('./reader/login-page/login-page.module').then((m) => m.LoginPagePageModule),
+  },
+  {
+    path: 'water-billing/:id',
+    loadChildren: () => import('./reader/water-billing/water-billing.module').then((m) => m.WaterBillingPageModule),
+  },
+  {
+    path: 'meter-reading/:id',
+    loadChildren: () => import('./reader/meter-reading/meter-reading.module').then((m) => m.MeterReadingPageModule),
+  },
+  {
+    path: 'updated-meter-reading/:id',
+    loadChildren: () =>
+      import('./reader/updated-meter-reading/updated-meter-reading.module').then(
+        (m) => m.UpdatedMeterReadingPageModule,
+      ),
+  },
+  {
+    path: 'water-sewerage-payment/:watermeterno',
+    loadChildren: () =>
+      import('./dues/water-sewerage-payment/water-sewerage-payment.module').then(
+        (m) => m.WaterSeweragePaymentPageModule,
+      ),
+  },
+  {
+    path: 'property-payment/:id',
+    loadChildren: () =>
+      import('./dues/property-payment/property-payment.module').then((m) => m.PropertyPaymentPageModule),
+  },
+  {
+    path: 'lease-land-rent/:id',
+    loadChildren: () => import('./dues/lease-land-rent/lease-land-rent.module').then((m) => m.LeaseLandRentPageModule),
+  },
+  {
+    path: 'demandnotice/:id',
+    loadChildren: () => import('./dues/demandnotice/demandnotice.module').then((m) => m.DemandnoticePageModule),
+  },
+  {
+    path: 'bank-details',
+    loadChildren: () => import('./payment/bank-details/bank-details.module').then((m) => m.BankDetailsPageModule),
+  },
+  {
+    path: 'duplicate-receipt/:id',
+    loadChildren: () =>
+      import('./payment/duplicate-receipt/duplicate-receipt.module').then((m) => m.DuplicateReceiptPageModule),
+  },
+  { path: '**', redirectTo: 'customer-page' },
+];

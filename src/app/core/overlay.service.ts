@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { APP_CONFIG } from './config';
+import { BUTTON_ROLE, dialogText } from './dialogs';
+import { LoadingSlot } from './loading-slot';
+
+export interface NoticeOptions {
+  header?: string;
+  subHeader?: string;
+  message: string;
+  /** "OK" or "Ok". */
+  button: string;
+  /** Runs after the dialog has closed by its button. */
+  action?: () => void;
+}
+
+export interface QuestionOptions {
+  message: string;
+  header?: string;
+  /** Runs after "Yes". */
+  action: () => void;
+}
+
+export interface InputDialogButton {
+  text: string;
+  /** Receives what the field holds when the button is pressed. */
+  action?: (value: string) => void;
+}
+
+export interface InputDialogOptions {
+  header?: string;
+  subHeader?: string;
+  value?: string;
+  placeholder?: string;
+  numeric?: boolean;
+  buttons: InputDialogButton[];
+  /** Blocking input dialogs close only by a button. */
+  blocking?: boolean;
+}
+
+/**
+ * Every overlay a screen shows goes through here: the loading overlay
+ * slot and the four dialog forms.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly config = inject(APP_CONFIG);
+
+  /** A screen's own loading overlay slot, with its fixed text ("Please wait..."). */
+  loadingSlot(message: string): LoadingSlot {
+    return new LoadingSlot(
+      (text) =>
+        this.loadingCtrl.create({
+          message: text,
+          backdropDismiss: false,
+          keyboardClose: true,
+        }),
+      message,
+      this.config.loadingTimeoutMs,
+    );
+  }
+
+  /** A notice with one button; tap outside or the back key close it without the action. */
+  async notice(options: NoticeOptions, blocking = false): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: dialogText(options.message),
+      cssClass: 'tolvex-dialog',
+      backdropDismiss: !blocking,
+      buttons: [{ text: options.button, role: BUTTON_ROLE }],
+    });
+    alert.onDidDismiss().then(({ role }) => {
+      if (role === BUTTON_ROLE) options.action?.();
+    });
+    await alert.present();
+  }
+
+  /** A blocking dialog: only its button closes it. */
+  blocking(options: NoticeOptions): Promise<void> {
+    return this.notice(options, true);
+  }
+
+  /** "Yes" / "No"; only "Yes" runs the action. */
+  async question(options: QuestionOptions): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: options.header,
+      message: dialogText(options.message),
+      cssClass: 'tolvex-dialog',
+      buttons: [
+        { text: 'Yes', role: BUTTON_ROLE },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    alert.onDidDismiss().then(({ role }) => {
+      if (role === BUTTON_ROLE) options.action();
+    });
+    await alert.present();
+  }
+
+  /** One input field and its buttons; each button's action receives the field's text. */
+  async input(options: InputDialogOptions): Promise<void> {
+    const actions = new Map<string, InputDialogButton>();
+    const alert = await this.alertCtrl.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      cssClass: 'tolvex-dialog',
+      backdropDismiss: !options.blocking,
+      inputs: [
+        {
+          name: 'value',
+          type: options.numeric ? 'number' : 'text',
+          value: options.value,
+          placeholder: options.placeholder,
+        },
+      ],
+      buttons: options.buttons.map((b, i) => {
+        const role = `${BUTTON_ROLE}-${i}`;
+        actions.set(role, b);
+        return { text: b.text, role };
+      }),
+    });
+    alert.onDidDismiss().then(({ role, data }) => {
+      const button = role ? actions.get(role) : undefined;
+      if (!button?.action) return;
+      const values = (data as { values?: { value?: unknown } } | undefined)?.values;
+      const value = values?.value;
+      button.action(value === undefined || value === null ? '' : String(value));
+    });
+    await alert.present();
+  }
+}

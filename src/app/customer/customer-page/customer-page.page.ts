@@ -1,0 +1,284 @@
+import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { print, search, searchCircle } from 'ionicons/icons';
+import { forkJoin, from, tap } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { BackKeyService } from '../../core/back-key.service';
+import { APP_CONFIG } from '../../core/config';
+import { log } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { OverlayService } from '../../core/overlay.service';
+import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
+import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
+import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
+
+interface Section {
+  caption: string;
+  picture?: string;
+  icon?: string;
+  open: WritableSignal<boolean>;
+  toggle: () => void;
+  placeholder: string;
+  numeric: boolean;
+  value: WritableSignal<string> | WritableSignal<number | null>;
+  search: () => void;
+}
+
+/** The customer's hub: six searches, the update check and the back key. */
+@Component({
+  selector: 'app-customer-page',
+  templateUrl: 'customer-page.page.html',
+  styleUrl: 'customer-page.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonFooter,
+  ],
+})
+export class CustomerPage implements OnInit {
+  readonly apiService = inject(ApiService);
+  private readonly overlays = inject(OverlayService);
+  private readonly nav = inject(NavigationService);
+  private readonly platform = inject(Platform);
+  private readonly backKey = inject(BackKeyService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly appVersion = inject(APP_VERSION);
+  private readonly linkOpener = inject(LINK_OPENER);
+  private readonly config = inject(APP_CONFIG);
+
+  // What the user types.
+  readonly Tax = signal<number | null>(null);
+  readonly paymentDetails = signal('');
+  readonly waterandSewerage = signal('');
+  readonly paymentLeaseLand = signal('');
+  readonly demandNoticeNo = signal('');
+  readonly duplicateReceiptNo = signal('');
+
+  // Which section is open; at most one.
+  readonly taxPayerFlag = signal(false);
+  readonly buttonClicked = signal(false);
+  readonly buttonClicked2 = signal(false);
+  readonly buttonClicked4 = signal(false);
+  readonly buttonClicked3 = signal(false);
+  readonly flagDuplicateReceipt = signal(false);
+
+  readonly sections: Section[] = [
+    {
+      caption: 'Search TaxPayerCode',
+      picture: 'assets/search.png',
+      open: this.taxPayerFlag,
+      toggle: () => this.showTaxPayerFlag(),
+      placeholder: 'Enter CID Number',
+      numeric: true,
+      value: this.Tax,
+      search: () => this.searchtaxpayercode(),
+    },
+    {
+      caption: 'Property Tax',
+      picture: 'assets/tax.jpeg',
+      open: this.buttonClicked,
+      toggle: () => this.onButtonClick(),
+      placeholder: 'Enter Tax Payer Code',
+      numeric: false,
+      value: this.paymentDetails,
+      search: () => this.getProperty(),
+    },
+    {
+      caption: 'Water & Sewerage Tax',
+      picture: 'assets/water-drop.jpg',
+      open: this.buttonClicked2,
+      toggle: () => this.onButtonClick2(),
+      placeholder: 'Enter Water Account Number',
+      numeric: false,
+      value: this.waterandSewerage,
+      search: () => this.getWaterandSewerage(),
+    },
+    {
+      caption: 'Lease Land Rent',
+      picture: 'assets/leaseland.jpg',
+      open: this.buttonClicked4,
+      toggle: () => this.showLeaseLand(),
+      placeholder: 'Enter Tax Payer Code',
+      numeric: false,
+      value: this.paymentLeaseLand,
+      search: () => this.getLeaseLand(),
+    },
+    {
+      caption: 'Search By Demand Notice',
+      icon: 'search-circle',
+      open: this.buttonClicked3,
+      toggle: () => this.showDemandNotice(),
+      placeholder: 'Enter Demand Notice Number',
+      numeric: false,
+      value: this.demandNoticeNo,
+      search: () => this.getDemandBox(),
+    },
+    {
+      caption: 'Search Receipt',
+      icon: 'print',
+      open: this.flagDuplicateReceipt,
+      toggle: () => this.showDuplicateReceipt(),
+      placeholder: 'Enter Transaction ID',
+      numeric: false,
+      value: this.duplicateReceiptNo,
+      search: () => this.getDuplicateReceipt(),
+    },
+  ];
+
+  constructor() {
+    addIcons({ search, searchCircle, print });
+  }
+
+  ngOnInit(): void {
+    this.backKey.takeOver();
+    this.checkAppVersion();
+    const code = this.store.get('taxPayerCode');
+    if (code !== null) {
+      this.paymentDetails.set(code);
+      this.paymentLeaseLand.set(code);
+    }
+  }
+
+  // Section toggles.
+  showTaxPayerFlag(): void {
+    this.toggle(this.taxPayerFlag);
+  }
+  onButtonClick(): void {
+    this.toggle(this.buttonClicked);
+  }
+  onButtonClick2(): void {
+    this.toggle(this.buttonClicked2);
+  }
+  showLeaseLand(): void {
+    this.toggle(this.buttonClicked4);
+  }
+  showDemandNotice(): void {
+    this.toggle(this.buttonClicked3);
+  }
+  showDuplicateReceipt(): void {
+    this.toggle(this.flagDuplicateReceipt);
+  }
+
+  private toggle(flag: WritableSignal<boolean>): void {
+    const opening = !flag();
+    for (const section of this.sections) section.open.set(false);
+    flag.set(opening);
+  }
+
+  /** What the field of a section shows. */
+  fieldValue(section: Section): string {
+    const v = section.value();
+    return v === null ? '' : String(v);
+  }
+
+  onInput(section: Section, event: Event): void {
+    const raw = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    if (section.numeric) {
+      const n = raw === '' ? null : Number.parseFloat(raw);
+      (section.value as WritableSignal<number | null>).set(n === null || Number.isNaN(n) ? null : n);
+    } else {
+      (section.value as WritableSignal<string>).set(raw);
+    }
+  }
+
+  // Searches.
+  searchtaxpayercode(): void {
+    const cid = this.Tax();
+    if (isEmptyField(cid)) {
+      void this.overlays.notice({ header: 'Info', message: 'Enter your CID number', button: 'OK' });
+      return;
+    }
+    void this.nav.go(['taxpayerprofile', routeParameter(cid as number)]);
+  }
+
+  getProperty(): void {
+    const code = this.paymentDetails();
+    if (isEmptyField(code)) {
+      void this.overlays.notice({ message: 'Enter your TaxpayerCode', button: 'OK' });
+      return;
+    }
+    this.apiService.query('searchPlotNo', [['taxPayerCode', code]]).subscribe({
+      next: (reply) => {
+        log.debug('searchPlotNo', reply);
+        if (reply === '') {
+          void this.overlays.notice({ header: 'Error', message: 'No plot available', button: 'OK' });
+          return;
+        }
+        void this.nav.go(['property-payment', code]);
+      },
+      error: () => log.debug('searchPlotNo failed'),
+    });
+  }
+
+  getWaterandSewerage(): void {
+    this.searchTo(this.waterandSewerage(), 'Enter your Water Account Number', 'water-sewerage-payment');
+  }
+
+  getLeaseLand(): void {
+    this.searchTo(this.paymentLeaseLand(), 'Enter your TaxpayerCode', 'lease-land-rent');
+  }
+
+  getDemandBox(): void {
+    this.searchTo(this.demandNoticeNo(), 'Enter your Demand Notice Number', 'demandnotice');
+  }
+
+  getDuplicateReceipt(): void {
+    this.searchTo(this.duplicateReceiptNo(), 'Enter your TransactioID', 'duplicate-receipt');
+  }
+
+  private searchTo(value: string, emptyMessage: string, route: string): void {
+    if (isEmptyField(value)) {
+      void this.overlays.notice({ message: emptyMessage, button: 'OK' });
+      return;
+    }
+    void this.nav.go([route, value]);
+  }
+
+  /** Shows the blocking update dialog when the backend publishes a newer build. */
+  checkAppVersion(): void {
+    void this.platform.ready().then(() => {
+      // Both queries start at once; the verdict waits for both.
+      const installed$ = from(this.appVersion.getVersionCode()).pipe(
+        tap((code) => log.debug('Installed version code', code)),
+      );
+      const published$ = this.apiService.getVersionCode().pipe(tap((reply) => log.debug('Published builds', reply)));
+      forkJoin([installed$, published$]).subscribe({
+        next: ([installed, reply]) => {
+          if (!updateAvailable(installed, publishedBuild(reply))) return;
+          void this.overlays.blocking({
+            header: 'App Update Available',
+            message: 'Do you want to Update App?',
+            button: 'Ok',
+            action: () => void this.linkOpener.open(this.config.storeLink),
+          });
+        },
+        error: (err) => log.debug('Update check failed', err),
+      });
+    });
+  }
+}

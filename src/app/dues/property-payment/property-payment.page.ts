@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PendingScreenComponent } from '../../core/pending-screen.component';
+
+/** Not in this release yet: the screen's frame and its way back. */
+@Component({
+  selector: 'app-property-payment',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PendingScreenComponent],
+  template: `<app-pending-screen title="Property Payment" backTo="customer-page" />`,
+})
+export class PropertyPaymentPage {}
