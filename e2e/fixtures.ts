@@ -79,3 +79,56 @@ export function topDialog(page: Page) {
 export function topScreen(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
+
+export interface DialogContent {
+  header: string | null;
+  subHeader: string | null;
+  message: string | null;
+  buttons: string[];
+}
+
+/** Waits for a dialog to be up and reads what it shows. */
+export async function readDialog(page: Page): Promise<DialogContent> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-button').first()).toBeVisible();
+  return alert.evaluate((el) => {
+    const text = (sel: string) => {
+      const node = el.querySelector(sel);
+      return node && node.textContent !== null && node.textContent !== '' ? node.textContent : null;
+    };
+    return {
+      header: text('.alert-title'),
+      subHeader: text('.alert-sub-title'),
+      message: text('.alert-message'),
+      buttons: Array.from(el.querySelectorAll('.alert-button')).map((b) => b.textContent ?? ''),
+    };
+  });
+}
+
+/** Presses a dialog's button by its caption. */
+export async function pressDialogButton(page: Page, caption: string): Promise<void> {
+  const alert = await page.locator('ion-alert').last().elementHandle();
+  await page.locator('ion-alert').last().locator('.alert-button', { hasText: caption }).click();
+  await alert?.waitForElementState('hidden');
+}
+
+/** Taps the dimmed backdrop outside the dialog. */
+export async function tapOutsideDialog(page: Page): Promise<void> {
+  const backdrop = page.locator('ion-alert').last().locator('ion-backdrop');
+  // Let the entering animation finish: the backdrop takes taps once the dialog is up.
+  await page.waitForTimeout(350);
+  await backdrop.click({ position: { x: 5, y: 5 }, force: true });
+}
+
+/** A loopback port on which nothing listens. */
+export async function closedPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -29,8 +29,7 @@ import { NavigationService, RouteTarget } from './navigation.service';
         @if (backTo(); as target) {
           <ion-buttons slot="end">
             <ion-button (click)="goBack(target)">
-              <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back&#32;
-            </ion-button>
+              <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back&#32;</ion-button>
           </ion-buttons>
         }
       </ion-toolbar>

@@ -1,0 +1,143 @@
+import { Page } from '@playwright/test';
+import { expect, pressBackKey, test, topScreen } from './fixtures';
+
+const home = (page: Page) => page.locator('app-customer-page');
+const stack = (page: Page) => page.locator('ion-router-outlet#main-content > .ion-page');
+
+async function searchReceipt(page: Page, id: string): Promise<void> {
+  await home(page).getByText('Search Receipt', { exact: true }).click();
+  await home(page).getByPlaceholder('Enter Transaction ID').fill(id);
+  await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await menuSettled(page, true);
+}
+
+/** Waits until the menu is fully open or closed: it ignores the back key while it moves. */
+async function menuSettled(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen().then((o) => o === wanted),
+    open,
+  );
+  await page.waitForTimeout(400);
+}
+
+test.describe('screen stack', () => {
+  test('"Back " returns to the customer home as it was left and closes the screen above', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await home(page).getByText('Search TaxPayerCode', { exact: true }).click();
+    await home(page).getByPlaceholder('Enter CID Number').fill('1002003');
+    await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Tax Payer Profile');
+    await expect(stack(page)).toHaveCount(2);
+
+    const back = topScreen(page).locator('ion-button', { hasText: 'Back' });
+    expect(await back.evaluate((el) => el.textContent)).toBe('Back ');
+    await back.click();
+    await expect(page).toHaveURL(/\/customer-page$/);
+    await expect(stack(page)).toHaveCount(1);
+    await expect(home(page).getByPlaceholder('Enter CID Number')).toHaveValue('1002003');
+  });
+
+  test('searching the same code again after "Back " creates a new screen', async ({ page, openApp }) => {
+    await openApp();
+    await searchReceipt(page, 'TXN-1');
+    await topScreen(page).evaluate((el) => ((el as HTMLElement).dataset['mark'] = 'first'));
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(stack(page)).toHaveCount(1);
+    await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(page).toHaveURL(/\/duplicate-receipt\/TXN-1$/);
+    await expect(stack(page)).toHaveCount(2);
+    expect(await topScreen(page).evaluate((el) => (el as HTMLElement).dataset['mark'] ?? null)).toBeNull();
+  });
+
+  test('going to an open route returns to that screen and closes every screen above it', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await searchReceipt(page, 'TXN-2');
+    await openMenuFromAnywhere(page);
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+    await expect(page).toHaveURL(/\/customer-page$/);
+    await expect(stack(page)).toHaveCount(1);
+    // The customer home is the one created first: still the receipt search typed there.
+    await expect(home(page).getByPlaceholder('Enter Transaction ID')).toHaveValue('TXN-2');
+  });
+
+  test('the reader login\'s "Back " with no customer home open makes a new one the only screen', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await openApp('/login-page');
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Login');
+    expect(backend.calls('getAppVersionCode')).toHaveLength(0);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/customer-page$/);
+    await expect(stack(page)).toHaveCount(1);
+    await backend.waitFor('getAppVersionCode');
+  });
+
+  test('before the customer home exists the back key still goes back in the stack', async ({ page, openApp }) => {
+    await openApp('/organization');
+    await openMenuFromAnywhere(page);
+    await page.locator('ion-menu').getByText('Contact Us', { exact: true }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Contact Us');
+    await menuSettled(page, false);
+    await pressBackKey(page);
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Organization Details');
+  });
+});
+
+/** The screens without a menu button reach the menu by its swipe; tests open it directly. */
+async function openMenuFromAnywhere(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await menuSettled(page, true);
+}
+
+test.describe('side menu', () => {
+  const ENTRIES = [
+    { entry: 'Organization Details', title: 'Organization Details', url: /\/organization$/ },
+    { entry: 'Contact Us', title: 'Contact Us', url: /\/about-us$/ },
+    { entry: 'Others', title: 'others', url: /\/others$/ },
+    { entry: 'Reader Login', title: 'Login', url: /\/login-page$/ },
+  ];
+  for (const e of ENTRIES) {
+    test(`"${e.entry}" opens its screen from the customer home's menu button`, async ({ page, openApp }) => {
+      await openApp();
+      await openMenu(page);
+      await page.locator('ion-menu').getByText(e.entry, { exact: true }).click();
+      await expect(page).toHaveURL(e.url);
+      await expect(topScreen(page).locator('ion-title')).toHaveText(e.title);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    });
+  }
+
+  test('the placeholder screen has a title and nothing else', async ({ page, openApp }) => {
+    await openApp('/others');
+    await expect(topScreen(page).locator('ion-title')).toHaveText('others');
+    await expect(topScreen(page).getByRole('button')).toHaveCount(0);
+  });
+
+  test('the open menu closes on the back key', async ({ page, openApp, logs }) => {
+    await openApp();
+    await openMenu(page);
+    await pressBackKey(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(logs.filter((l) => l.text === 'Handler was called!')).toHaveLength(0);
+  });
+
+  test('a stored login record leads the reader straight to the bill reading search', async ({ page, openApp }) => {
+    await openApp('/customer-page', { store: { USER_INFO: '{"userName":"ann","validation":"1"}' } });
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Bill Reading', { exact: true }).click();
+    await expect(page).toHaveURL(/\/water-billing\/:id$/);
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Bill Reading');
+  });
+});
