@@ -2,13 +2,13 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_APP_PORT ?? 8199);
+const port = Number(process.env['E2E_APP_PORT'] ?? 8199);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  workers: process.env['CI'] ? 6 : undefined,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
