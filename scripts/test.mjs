@@ -38,8 +38,8 @@ function suite(name, ok, counts) {
 }
 
 // 1. Types of everything that is not a template (the build checks those).
+// A step that is not a test suite adds no passes, and one failure when it fails.
 suite('type check', run(bin('tsc'), ['-p', 'tsconfig.check.json']), null);
-suites[suites.length - 1].passed = suites[suites.length - 1].failed ? 0 : 1;
 
 // 2. Unit tests of the app's pure logic.
 {
@@ -57,7 +57,7 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
 
 // 4. Production build, then the screen tests against it.
 const built = run(bin('ng'), ['build', '--configuration', 'production']);
-suite('build', built, { passed: built ? 1 : 0, failed: built ? 0 : 1 });
+suite('build', built, null);
 if (built) {
   const out = join(results, 'e2e.json');
   const ok = run(bin('playwright'), ['test']);
