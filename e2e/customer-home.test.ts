@@ -147,12 +147,14 @@ test.describe('customer home', () => {
       });
     }
 
-    for (const [name, reply] of [
-      ['an error status', { status: 500, json: { error: 'down' } }],
-      ['a body that is not JSON', { text: '<html>oops</html>' }],
+    // The browser itself may repeat a GET whose connection dropped, so that case does not count requests.
+    for (const [name, reply, counted] of [
+      ['an error status', { status: 500, json: { error: 'down' } }, true],
+      ['a body that is not JSON', { text: '<html>oops</html>' }, true],
+      ['a dropped connection', { drop: true }, false],
     ] as const) {
       test(`${name} shows nothing and the search can be pressed again`, async ({ page, openApp, backend }) => {
-        backend.on('searchPlotNo', reply, { json: [{ PlotNo: 'P-1' }] });
+        backend.on('searchPlotNo', reply);
         await openApp();
         await openSection(page, 'Property Tax');
         await field(page, 'Enter Tax Payer Code').fill('TP-1');
@@ -161,27 +163,13 @@ test.describe('customer home', () => {
         await page.waitForTimeout(300);
         await expect(page.locator('ion-alert')).toHaveCount(0);
         await expect(page).toHaveURL(/\/customer-page$/);
+        const before = backend.calls('searchPlotNo').length;
+        backend.on('searchPlotNo', { json: [{ PlotNo: 'P-1' }] });
         await search(page);
         await expect(page).toHaveURL(/\/property-payment\/TP-1$/);
-        expect(backend.calls('searchPlotNo')).toHaveLength(2);
+        if (counted) expect([before, backend.calls('searchPlotNo').length]).toEqual([1, 2]);
       });
     }
-
-    test('a dropped connection shows nothing and the screen stays usable', async ({ page, openApp, backend }) => {
-      // The browser itself may repeat a GET whose connection dropped, so only the outcome is checked.
-      backend.on('searchPlotNo', { drop: true });
-      await openApp();
-      await openSection(page, 'Property Tax');
-      await field(page, 'Enter Tax Payer Code').fill('TP-1');
-      await search(page);
-      await backend.waitFor('searchPlotNo', 1);
-      await page.waitForTimeout(300);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(page).toHaveURL(/\/customer-page$/);
-      backend.on('searchPlotNo', { json: [] });
-      await search(page);
-      await expect(page).toHaveURL(/\/property-payment\/TP-1$/);
-    });
   });
 
   test('a stored tax payer code fills the property tax and lease land fields only', async ({ page, openApp }) => {
