@@ -101,7 +101,8 @@ export async function readDialog(page: Page): Promise<DialogContent> {
       header: text('.alert-title'),
       subHeader: text('.alert-sub-title'),
       message: text('.alert-message'),
-      buttons: Array.from(el.querySelectorAll('.alert-button')).map((b) => b.textContent ?? ''),
+      // As drawn: a caption must not be re-cased by the theme.
+      buttons: Array.from(el.querySelectorAll('.alert-button')).map((b) => (b as HTMLElement).innerText),
     };
   });
 }

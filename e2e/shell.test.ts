@@ -38,6 +38,7 @@ test.describe('screen stack', () => {
 
     const back = topScreen(page).locator('ion-button', { hasText: 'Back' });
     expect(await back.evaluate((el) => el.textContent)).toBe('Back ');
+    expect(await back.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Back');
     await back.click();
     await expect(page).toHaveURL(/\/customer-page$/);
     await expect(stack(page)).toHaveCount(1);

@@ -39,6 +39,9 @@ import { NavigationService, RouteTarget } from './navigation.service';
     </ion-content>
   `,
   styles: `
+    :host {
+      display: contents;
+    }
     .pending {
       color: var(--ion-color-medium);
       text-align: center;
