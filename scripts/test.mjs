@@ -40,6 +40,9 @@ function suite(name, ok, counts) {
 // 1. Types of everything that is not a template (the build checks those).
 // A step that is not a test suite adds no passes, and one failure when it fails.
 suite('type check', run(bin('tsc'), ['-p', 'tsconfig.check.json']), null);
+if (existsSync(join(root, 'backend', 'package.json'))) {
+  suite('backend types', run('npm', ['run', 'typecheck', '--silent'], join(root, 'backend')), null);
+}
 
 // 2. Unit tests of the app's pure logic.
 {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LoadingSlot, OverlayHandle, Timers } from './loading-slot';
+import { Subject } from 'rxjs';
+import { LoadingSlot, OverlayHandle, Timers, hideOnFailure } from './loading-slot';
 
 /** An overlay whose creation and presentation the test completes by hand. */
 class FakeOverlays {
@@ -166,5 +167,19 @@ describe('loading overlay slot', () => {
     await slot.show();
     expect(slot.active).toBe(false);
     expect(timers.pending).toBe(0);
+  });
+
+  it('a failed request brings the overlay down; a reply leaves it to the handler', async () => {
+    const { overlays, slot } = setup();
+    const reply = new Subject<string>();
+    await slot.show();
+    const seen: string[] = [];
+    reply.pipe(hideOnFailure(slot)).subscribe({ next: (v) => seen.push(v), error: () => seen.push('failed') });
+    reply.next('first');
+    expect(overlays.up).toHaveLength(1);
+    reply.error(new Error('no connection'));
+    await flush();
+    expect(seen).toEqual(['first', 'failed']);
+    expect(overlays.up).toHaveLength(0);
   });
 });

@@ -11,6 +11,8 @@
  * No Angular here: the overlay itself is made by a factory, so the rules
  * can be tested with a fake one.
  */
+import { MonoTypeOperatorFunction, tap } from 'rxjs';
+
 export interface OverlayHandle {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
@@ -90,4 +92,12 @@ export class LoadingSlot {
     entry.watchdog = undefined;
     if (this.current === entry) this.current = null;
   }
+}
+
+/**
+ * For a request shown under a loading overlay: a failed request brings
+ * the overlay down, as its reply handler would have.
+ */
+export function hideOnFailure<T>(slot: LoadingSlot): MonoTypeOperatorFunction<T> {
+  return tap<T>({ error: () => slot.hide() });
 }
