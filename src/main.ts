@@ -9,6 +9,7 @@ import { WebKeyValueStore } from './app/core/platform/key-value-store';
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
   if (Capacitor.isNativePlatform()) {
     const native = await import('./app/core/platform/capacitor');
+    native.takeBackKey();
     return {
       store: await native.openCapacitorStore(),
       appVersion: new native.CapacitorAppVersion(),

@@ -29,3 +29,11 @@ export class CapacitorDialer implements Dialer {
 export function openCapacitorStore(): Promise<CapacitorKeyValueStore> {
   return CapacitorKeyValueStore.open(Preferences);
 }
+
+/**
+ * With a listener of its own, Capacitor no longer closes the app on the
+ * back key; it reports the key to the page, where the shell handles it.
+ */
+export function takeBackKey(): void {
+  void App.addListener('backButton', () => undefined);
+}
