@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  /** Origins allowed to call the API from a browser. */
+  corsOrigins: string[];
+  /** Overrides the published build stored in the settings table when set. */
+  appBuildId?: number;
+  /** Password given to the demo meter readers when the database is seeded. */
+  demoReaderPassword: string;
+  /** Lifetime of a one-time password sent by an account enquiry. */
+  otpTtlSeconds: number;
+  /** Whether the simulated SMS inbox is served. */
+  smsInbox: boolean;
+  /** Failed logins of one user name allowed within the window before it is locked out. */
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  logLevel: string;
+}
+
+const BACKEND_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_READER_PASSWORD = 'vastrel-demo';
+
+export const defaults: Settings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbFile: path.join(BACKEND_ROOT, 'data', 'tolvex.db'),
+  corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
+  demoReaderPassword: DEFAULT_DEMO_READER_PASSWORD,
+  otpTtlSeconds: 300,
+  smsInbox: true,
+  loginMaxFailures: 5,
+  loginWindowSeconds: 900,
+  logLevel: 'info',
+};
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+/** Reads the TOLVEX_* environment settings, falling back to the defaults above. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const origins = env.TOLVEX_BACKEND_CORS_ORIGINS;
+  const build = env.TOLVEX_APP_BUILD_ID;
+  return {
+    host: env.TOLVEX_BACKEND_HOST || defaults.host,
+    port: intSetting(env, 'TOLVEX_BACKEND_PORT', defaults.port, 0, 65535),
+    dbFile: env.TOLVEX_DB ? path.resolve(env.TOLVEX_DB) : defaults.dbFile,
+    corsOrigins: origins
+      ? origins.split(',').map((o) => o.trim()).filter((o) => o !== '')
+      : defaults.corsOrigins,
+    appBuildId: build === undefined || build === '' ? undefined : intSetting(env, 'TOLVEX_APP_BUILD_ID', 1, 0, 2_000_000_000),
+    demoReaderPassword: env.TOLVEX_DEMO_READER_PASSWORD || defaults.demoReaderPassword,
+    otpTtlSeconds: intSetting(env, 'TOLVEX_OTP_TTL_SECONDS', defaults.otpTtlSeconds, 10, 3600),
+    smsInbox: (env.TOLVEX_SMS_INBOX ?? 'on') !== 'off',
+    loginMaxFailures: intSetting(env, 'TOLVEX_LOGIN_MAX_FAILURES', defaults.loginMaxFailures, 1, 1000),
+    loginWindowSeconds: intSetting(env, 'TOLVEX_LOGIN_WINDOW_SECONDS', defaults.loginWindowSeconds, 1, 86400),
+    logLevel: env.TOLVEX_LOG_LEVEL || defaults.logLevel,
+  };
+}

@@ -1,0 +1,17 @@
+// The payment switch answers with reply texts: fields joined by "&", each "key=value".
+// Readers take fields by position, so the order of the pairs given here is the contract.
+
+const FORBIDDEN = /[&=]/g;
+
+/** Builds a reply text from ordered pairs; "&" and "=" are removed from values. */
+export function replyText(pairs: ReadonlyArray<readonly [string, string | number]>): string {
+  return pairs.map(([key, value]) => `${key}=${String(value).replace(FORBIDDEN, ' ')}`).join('&');
+}
+
+/** The value of field `position` (from 1): between its first "=" and the next "=" or its end. */
+export function fieldValue(text: string, position: number): string | undefined {
+  const field = text.split('&')[position - 1];
+  if (field === undefined) return undefined;
+  const parts = field.split('=');
+  return parts.length < 2 ? undefined : parts[1];
+}

@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replyText } from '../lib/reply-text.js';
+import type { PaymentRepository } from './repository.js';
+
+const txnId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+const paymentRequest = {
+  type: 'object',
+  required: ['messagetype', 'amount', 'email', 'ledgerId'],
+  properties: {
+    messagetype: { const: 'AR' },
+    amount: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+    email: { type: 'string', minLength: 3, maxLength: 254 },
+    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } },
+  },
+} as const;
+
+const accountEnquiry = {
+  type: 'object',
+  required: ['messagetype', 'benf_TxnId', 'bfs_remitterBankId', 'bfs_remitterAccNo'],
+  properties: {
+    messagetype: { const: 'AE' },
+    benf_TxnId: txnId,
+    bfs_remitterBankId: { type: 'string', minLength: 1, maxLength: 16 },
+    bfs_remitterAccNo: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+const debitRequest = {
+  type: 'object',
+  required: ['messagetype', 'benf_TxnId', 'bfs_remitterOtp'],
+  properties: {
+    messagetype: { const: 'DR' },
+    benf_TxnId: txnId,
+    bfs_remitterOtp: { type: 'string', minLength: 1, maxLength: 12 },
+  },
+} as const;
+
+const ledgerUpdate = {
+  type: 'object',
+  required: ['ledgerId', 'amount', 'bfsTransactionId'],
+  properties: {
+    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } },
+    amount: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+    bfsTransactionId: txnId,
+  },
+} as const;
+
+export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> = async (app, { payments }) => {
+  app.post<{ Body: { amount: number; email: string; ledgerId: number[] } }>(
+    '/paymentrequest',
+    { schema: { body: paymentRequest } },
+    async (req) => {
+      const { amount, email, ledgerId } = req.body;
+      const result = payments.open(amount, email, ledgerId);
+      const text = result.ok
+        ? replyText([['bfs_benfTxnId', result.txnId], ['bfs_responseDesc', 'Success'], ['bfs_bankList', payments.bankList()]])
+        : replyText([['bfs_benfTxnId', ''], ['bfs_responseDesc', 'Failed'], ['bfs_bankList', ''], ['bfs_reason', result.reason]]);
+      if (result.ok) req.log.info({ txnId: result.txnId, amount, entries: ledgerId.length }, 'payment opened');
+      return [{ arresponse: text }];
+    },
+  );
+
+  app.post<{ Body: { benf_TxnId: string; bfs_remitterBankId: string; bfs_remitterAccNo: number } }>(
+    '/accountenq',
+    { schema: { body: accountEnquiry } },
+    async (req) => {
+      const { benf_TxnId, bfs_remitterBankId, bfs_remitterAccNo } = req.body;
+      const result = payments.enquire(benf_TxnId, bfs_remitterBankId, String(bfs_remitterAccNo));
+      const text = result.ok
+        ? replyText([['bfs_responseDesc', 'Success'], ['bfs_benfTxnId', benf_TxnId], ['bfs_remitterAccNo', result.accountMasked]])
+        : replyText([['bfs_responseDesc', result.reason], ['bfs_benfTxnId', benf_TxnId]]);
+      return [{ accountverification: text }];
+    },
+  );
+
+  app.post<{ Body: { benf_TxnId: string; bfs_remitterOtp: string } }>(
+    '/finalPaymentRequest',
+    { schema: { body: debitRequest } },
+    async (req, reply) => {
+      const text = payments.debit(req.body.benf_TxnId, req.body.bfs_remitterOtp);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+    },
+  );
+
+  app.post<{ Body: { ledgerId: number[]; amount: number; bfsTransactionId: string } }>(
+    '/updatePayment',
+    { schema: { body: ledgerUpdate } },
+    async (req) => payments.confirmLedger(req.body.bfsTransactionId, req.body.ledgerId, req.body.amount),
+  );
+
+  app.get<{ Querystring: { txnID: string } }>(
+    '/searchDuplicateReceipt',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['txnID'], properties: { txnID: txnId } },
+      },
+    },
+    async (req) => payments.receipt(req.query.txnID),
+  );
+};

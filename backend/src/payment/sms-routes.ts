@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { SmsInbox } from './sms-inbox.js';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The simulated SMS inbox: a page for testers beside the app, and its JSON form. */
+export const smsRoutes: FastifyPluginAsync<{ inbox: SmsInbox }> = async (app, { inbox }) => {
+  const noStore = { 'cache-control': 'no-store' };
+
+  app.get('/sms.json', async (_req, reply) => {
+    reply.headers(noStore);
+    return { messages: inbox.list() };
+  });
+
+  app.get('/sms', async (_req, reply) => {
+    const rows = inbox
+      .list()
+      .map((m) => `<tr><td>${escapeHtml(m.at)}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
+      .join('\n');
+    reply.headers(noStore).type('text/html; charset=utf-8');
+    return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="refresh" content="3">
+<title>SMS inbox - Drovani Vastrel payment simulator</title>
+<style>
+body { font-family: sans-serif; margin: 1.5rem; }
+table { border-collapse: collapse; width: 100%; }
+th, td { border: 1px solid #ccc; padding: .4rem .6rem; text-align: left; vertical-align: top; }
+th { background: #f3f3f3; }
+</style>
+</head>
+<body>
+<h1>SMS inbox</h1>
+<p>Messages sent by the simulated banks, newest first. The page reloads every 3 seconds.</p>
+<table>
+<thead><tr><th>Sent (UTC)</th><th>To</th><th>Message</th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="3">No messages yet.</td></tr>'}
+</tbody>
+</table>
+</body>
+</html>`;
+  });
+};

@@ -1,0 +1,84 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, HttpError } from '../lib/errors.js';
+import { decimalNumber, query, wholeNumber } from '../lib/schemas.js';
+import { parseIsoDate } from '../lib/dates.js';
+import type { LoginLimiter } from './login-limiter.js';
+import type { ReaderRepository } from './repository.js';
+
+interface Options {
+  readers: ReaderRepository;
+  limiter: LoginLimiter;
+}
+
+const READING_KEYS = [
+  'id', 'connectionTypeId', 'meterReading', 'userId', 'taxPayerId', 'previousReading', 'noOfUnits',
+  'connectionStatusId', 'consumption', 'meterReadingDate', 'previousReadingDate', 'bucid',
+] as const;
+type ReadingQuery = Record<(typeof READING_KEYS)[number], string>;
+
+function must<T>(value: T | undefined, key: string, what: string): T {
+  if (value === undefined) throw badRequest(`${key} must be ${what}`);
+  return value;
+}
+
+export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, limiter }) => {
+  app.get<{ Querystring: { userId: string; password: string } }>(
+    '/validateUser',
+    { schema: { querystring: query('userId', 'password') } },
+    async (req, reply) => {
+      const { userId, password } = req.query;
+      const wait = limiter.retryAfterMs(userId);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, 'Too many failed logins for this user name; try again later');
+      }
+      const ok = await readers.authenticate(userId, password);
+      if (ok) {
+        limiter.recordSuccess(userId);
+        return [{ status: '1', userName: userId }];
+      }
+      limiter.recordFailure(userId);
+      return [{ status: '0' }];
+    },
+  );
+
+  app.get<{ Querystring: { waterMeterNo: string } }>(
+    '/searchWaterAccountNumber',
+    { schema: { querystring: query('waterMeterNo') } },
+    async (req) => readers.accountForMeter(req.query.waterMeterNo),
+  );
+
+  app.get<{ Querystring: { waterAccNo: string } }>(
+    '/getPreviousReadingDetails',
+    { schema: { querystring: query('waterAccNo') } },
+    async (req) => readers.connectionDetails(req.query.waterAccNo),
+  );
+
+  app.get<{ Querystring: ReadingQuery }>(
+    '/addCurrentReading',
+    { schema: { querystring: query(...READING_KEYS) } },
+    async (req) => {
+      const q = req.query;
+      // Only the values that identify the connection and the reading decide; the others are
+      // echoes of the connection record and are checked for form alone.
+      const connectionId = must(wholeNumber(q.id), 'id', 'a connection id');
+      const taxPayerId = must(wholeNumber(q.taxPayerId), 'taxPayerId', 'a tax payer id');
+      const meterReading = must(decimalNumber(q.meterReading), 'meterReading', 'a number');
+      const previousReading = must(decimalNumber(q.previousReading), 'previousReading', 'a number');
+      const meterReadingDate = must(parseIsoDate(q.meterReadingDate), 'meterReadingDate', 'a date (yyyy-MM-dd)');
+      for (const key of ['connectionTypeId', 'noOfUnits', 'connectionStatusId', 'bucid'] as const) {
+        must(wholeNumber(q[key]), key, 'a whole number');
+      }
+      must(decimalNumber(q.consumption), 'consumption', 'a number');
+      if (meterReading < 0) throw badRequest('meterReading must not be negative');
+      const status = readers.addReading({ connectionId, taxPayerId, userId: q.userId, meterReading, previousReading, meterReadingDate });
+      return [{ status }];
+    },
+  );
+
+  app.get<{ Querystring: { waterAccNo: string } }>(
+    '/getPreviousReadingDetailsForPrinting',
+    { schema: { querystring: query('waterAccNo') } },
+    async (req) => readers.printingDetails(req.query.waterAccNo),
+  );
+};
