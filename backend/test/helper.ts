@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { BASE_PATH, buildApp } from '../src/app.js';
+import type { Settings } from '../src/config.js';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The decoded JSON body; null for an empty body. */
+  body: any;
+}
+
+export interface TestServer {
+  app: Awaited<ReturnType<typeof buildApp>>;
+  origin: string;
+  dbFile: string;
+  logs: string[];
+  get(endpoint: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<Reply>;
+  post(endpoint: string, body: unknown, contentType?: string): Promise<Reply>;
+  raw(pathAndQuery: string, init?: RequestInit): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  settings?: Partial<Settings>;
+  now?: () => Date;
+  dir?: string;
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+  }
+  return { status: res.status, headers: res.headers, text, body };
+}
+
+/** Query string as the app writes it: keys in order, values percent-encoded. */
+export function queryString(query: Record<string, string | number>): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** Builds the service on a fresh temporary database and listens on an ephemeral port. */
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
+  const dir = opts.dir ?? mkdtempSync(path.join(tmpdir(), 'tolvex-test-'));
+  const dbFile = path.join(dir, 'tolvex.db');
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const app = await buildApp({ settings: { dbFile, logLevel: 'info', ...opts.settings }, logStream, now: opts.now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const raw = async (pathAndQuery: string, init?: RequestInit) => toReply(await fetch(`${origin}${pathAndQuery}`, init));
+  return {
+    app,
+    origin,
+    dbFile,
+    logs,
+    raw,
+    get: (endpoint, query = {}, headers = {}) =>
+      raw(`${BASE_PATH}/${endpoint}${queryString(query)}`, { headers: { 'Content-Type': 'application/json', ...headers } }),
+    post: (endpoint, body, contentType = 'text/plain') =>
+      raw(`${BASE_PATH}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    close: async () => {
+      await app.close();
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The value of field `position` (from 1) of a reply text, read as the app reads it. */
+export function field(text: string, position: number): string | undefined {
+  const f = text.split('&')[position - 1];
+  if (f === undefined) return undefined;
+  const parts = f.split('=');
+  return parts.length < 2 ? undefined : parts[1];
+}
+
+/** Whole-number part, as the app counts amounts and ids. */
+export function whole(value: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(value));
+  return m ? Number(m[1]) : NaN;
+}
