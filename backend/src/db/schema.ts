@@ -170,6 +170,7 @@ CREATE TABLE ledger_entries (
   demand_notice_id INTEGER NOT NULL REFERENCES demand_notices(id),
   tax_head_id      INTEGER NOT NULL REFERENCES tax_heads(id),
   kind             TEXT NOT NULL CHECK (kind IN ('due', 'penalty')),
+  label            TEXT,   -- shown instead of the tax head's name (the band of a penalty)
   amount_ch        INTEGER NOT NULL CHECK (amount_ch >= 0),
   end_date         TEXT,   -- validity end of a clearance that the notice renews
   renewed_upto     TEXT,   -- date up to which a renewable clearance was last renewed

@@ -134,8 +134,8 @@ export class PaymentRepository {
         .prepare('SELECT e.demand_notice_id FROM payment_items i JOIN ledger_entries e ON e.id = i.ledger_entry_id WHERE i.txn_id = ? LIMIT 1')
         .pluck(),
       insertBandPenalty: db.prepare(
-        `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, paid_txn_id, paid_at, created_at)
-         VALUES (?, ${TAX.ENV_PENALTY}, 'penalty', ?, ?, ?, ?)`,
+        `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, label, amount_ch, paid_txn_id, paid_at, created_at)
+         VALUES (?, ${TAX.ENV_PENALTY}, 'penalty', ?, ?, ?, ?, ?)`,
       ),
       receiptCount: db.prepare('SELECT COUNT(*) FROM receipts').pluck(),
       insertReceipt: db.prepare('INSERT INTO receipts (receipt_no, txn_id, payment_date, payment_mode) VALUES (?, ?, ?, ?)'),
@@ -147,7 +147,7 @@ export class PaymentRepository {
       confirmLedger: db.prepare('UPDATE payments SET ledger_confirmed_at = ? WHERE txn_id = ? AND ledger_confirmed_at IS NULL'),
       confirmedAt: db.prepare('SELECT ledger_confirmed_at FROM payments WHERE txn_id = ?').pluck(),
       receiptLines: db.prepare(
-        `SELECT h.name AS TaxName, n.notice_no AS DemandNoticeNo, e.amount_ch, r.receipt_no AS ReceiptNo,
+        `SELECT COALESCE(e.label, h.name) AS TaxName, n.notice_no AS DemandNoticeNo, e.amount_ch, r.receipt_no AS ReceiptNo,
                 n.demand_date AS DemandDate, r.payment_date AS PaymentDate, t.name AS PayerName, t.cid AS CIDNo,
                 t.phone AS PhoneNo, r.payment_mode AS PaymentMode, p.category, t.id AS TaxPayerID,
                 c.account_no, c.meter_no, c.billing_address
@@ -290,7 +290,7 @@ export class PaymentRepository {
           if (this.s.settleEntry.run(txnId, at, id).changes !== 1) throw new Error(`ledger entry ${id} settled twice`);
         }
         if (p.band_penalty_ch > 0) {
-          this.s.insertBandPenalty.run(this.s.itemNotice.get(txnId), p.band_penalty_ch, txnId, at, at);
+          this.s.insertBandPenalty.run(this.s.itemNotice.get(txnId), p.band_penalty_name, p.band_penalty_ch, txnId, at, at);
         }
         const seq = (this.s.receiptCount.get() as number) + 1;
         this.s.insertReceipt.run(`RCP${now.getFullYear()}${String(seq).padStart(6, '0')}`, txnId, at, 'Online');
