@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { replyText } from '../lib/reply-text.js';
+import { query } from '../lib/schemas.js';
 import type { PaymentRepository } from './repository.js';
 
 const txnId = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -91,11 +92,7 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
 
   app.get<{ Querystring: { txnID: string } }>(
     '/searchDuplicateReceipt',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['txnID'], properties: { txnID: txnId } },
-      },
-    },
+    { schema: { querystring: query('txnID') } },
     async (req) => payments.receipt(req.query.txnID),
   );
 };

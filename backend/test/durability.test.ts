@@ -1,0 +1,134 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { field, queryString, startServer, whole } from './helper.js';
+
+const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/drovanivastrelapi-master/dvx';
+
+/** Starts the real server process on an ephemeral port; resolves with its address. */
+function startProcess(dbFile: string): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: BACKEND,
+      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1] });
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+async function getJson(origin: string, endpoint: string, query: Record<string, string> = {}) {
+  return (await fetch(`${origin}${API}/${endpoint}${queryString(query)}`)).json() as Promise<any>;
+}
+
+async function postJson(origin: string, endpoint: string, body: unknown) {
+  const res = await fetch(`${origin}${API}/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
+  return res.json() as Promise<any>;
+}
+
+describe('durability', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-durable-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps an acknowledged payment through a kill -9, and the next start finds a sound database', async () => {
+    const dbFile = path.join(dir, 'killed.db');
+    const first = await startProcess(dbFile);
+    let txnId: string;
+    try {
+      const dues = await getJson(first.origin, 'searchWaterSewerDetails', { waterAccNo: 'WA1003' });
+      const penalties = await getJson(first.origin, 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1003' });
+      const amount = dues.reduce((t: number, d: any) => t + whole(d.TotalAmount), 0) + penalties.reduce((t: number, p: any) => t + whole(p.PenaltyAmount), 0);
+      const ledgerId = [...dues, ...penalties].map((r: any) => r.TransactionID);
+      const ar = await postJson(first.origin, 'paymentrequest', { messagetype: 'AR', amount, email: 'revenue@drovanivastrel.example', ledgerId });
+      txnId = field(ar[0].arresponse, 1)!;
+      await postJson(first.origin, 'accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
+      const sms = await (await fetch(`${first.origin}/sms.json`)).json();
+      const otp = /^(\d{6})/.exec(sms.messages[0].text)![1];
+      const dr = await postJson(first.origin, 'finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });
+      expect(field(dr, 10)).toBe('00');
+    } finally {
+      first.child.kill('SIGKILL');
+    }
+    await new Promise((r) => first.child.once('exit', r));
+
+    const again = await startProcess(dbFile);
+    try {
+      expect(await getJson(again.origin, 'searchWaterSewerDetails', { waterAccNo: 'WA1003' })).toEqual([]);
+      const receipt = await getJson(again.origin, 'searchDuplicateReceipt', { txnID: txnId! });
+      expect(receipt.length).toBeGreaterThan(0);
+    } finally {
+      again.child.kill('SIGTERM');
+      await new Promise((r) => again.child.once('exit', r));
+    }
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.prepare(`SELECT status FROM payments WHERE txn_id = ?`).pluck().get(txnId!)).toBe('debited');
+    } finally {
+      db.close();
+    }
+  }, 40000);
+
+  it('runs in WAL mode with full syncs', async () => {
+    const s = await startServer();
+    try {
+      expect(s.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(s.app.db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('rolls a failing debit back whole: no money taken, no dues settled, and the OTP still good', async () => {
+    const s = await startServer();
+    try {
+      const dues = (await s.get('searchLeaseLandDetails', { taxPayerCode: 'TP1001' })).body;
+      const penalties = (await s.get('getPenaltyForLeaseLandDetails', { taxPayerCode: 'TP1001' })).body;
+      const amount = [...dues.map((d: any) => d.TotalAmount), ...penalties.map((p: any) => p.PenaltyAmount)].reduce((t, a) => t + whole(a), 0);
+      const ledgerId = [...dues, ...penalties].map((r: any) => r.TransactionID);
+      const ar = (await s.post('paymentrequest', { messagetype: 'AR', amount, email: 'revenue@drovanivastrel.example', ledgerId })).body;
+      const txnId = field(ar[0].arresponse, 1)!;
+      await s.post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
+      const otp = /^(\d{6})/.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
+      const state = () =>
+        s.app.db
+          .prepare(
+            `SELECT (SELECT balance_ch FROM bank_accounts WHERE account_no = '100200300') AS balance,
+                    (SELECT COUNT(*) FROM ledger_entries WHERE paid_txn_id = @txn) AS settled,
+                    (SELECT COUNT(*) FROM bank_transactions WHERE txn_id = @txn) AS debits,
+                    (SELECT status FROM payments WHERE txn_id = @txn) AS status`,
+          )
+          .get({ txn: txnId });
+      const before = state();
+
+      // The receipt is the last write of a debit: make it fail.
+      s.app.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON receipts BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+      const failed = await s.post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });
+      expect(failed.status).toBe(500);
+      expect(state()).toEqual(before);
+
+      s.app.db.exec('DROP TRIGGER full_disk');
+      const ok = await s.post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });
+      expect(field(ok.body, 10)).toBe('00');
+      expect(state()).toMatchObject({ settled: ledgerId.length, debits: 1, status: 'debited' });
+    } finally {
+      await s.close();
+    }
+  });
+});
