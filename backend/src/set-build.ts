@@ -1,0 +1,21 @@
+import { readSettings } from './config.js';
+import { ensureSchema } from './db/schema.js';
+import { seed } from './db/seed.js';
+import { openDatabase } from './db/sqlite.js';
+
+// Sets the newest published build of the app, which the update check compares with the
+// installed version code. A running server picks it up on the next query.
+const value = process.argv[2];
+if (!value || !/^\d{1,9}$/.test(value)) {
+  console.error('usage: npm run set-build -- <build number>');
+  process.exit(2);
+}
+const settings = readSettings();
+const db = openDatabase(settings.dbFile);
+try {
+  if (ensureSchema(db) === 'created') seed(db, { now: new Date(), readerPassword: settings.demoReaderPassword });
+  db.prepare(`INSERT INTO settings (key, value) VALUES ('app_build_id', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(value);
+  console.log(`Published build set to ${value}${settings.appBuildId !== undefined ? ` (TOLVEX_APP_BUILD_ID=${settings.appBuildId} overrides it while set)` : ''}`);
+} finally {
+  db.close();
+}
