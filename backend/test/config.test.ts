@@ -1,0 +1,38 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  it('falls back to the defaults: loopback, port 8080, a file under data/, the app origins', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, appBuildId: undefined, demoReaderPassword: 'vastrel-demo' });
+    expect(path.basename(path.dirname(s.dbFile))).toBe('data');
+    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8100', 'http://localhost:8100']);
+  });
+
+  it('reads every TOLVEX_* setting', () => {
+    const s = readSettings({
+      TOLVEX_BACKEND_HOST: '0.0.0.0',
+      TOLVEX_BACKEND_PORT: '0',
+      TOLVEX_DB: 'some/where.db',
+      TOLVEX_BACKEND_CORS_ORIGINS: 'https://a.example, https://b.example ,',
+      TOLVEX_APP_BUILD_ID: '12',
+      TOLVEX_DEMO_READER_PASSWORD: 'another',
+      TOLVEX_OTP_TTL_SECONDS: '60',
+      TOLVEX_SMS_INBOX: 'off',
+    });
+    expect(s).toMatchObject({ host: '0.0.0.0', port: 0, appBuildId: 12, demoReaderPassword: 'another', otpTtlSeconds: 60, smsInbox: false });
+    expect(s.dbFile).toBe(path.resolve('some/where.db'));
+    expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+  });
+
+  it.each([
+    ['TOLVEX_BACKEND_PORT', '80a'],
+    ['TOLVEX_BACKEND_PORT', '70000'],
+    ['TOLVEX_APP_BUILD_ID', '1.5'],
+    ['TOLVEX_OTP_TTL_SECONDS', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+});
