@@ -154,8 +154,9 @@ describe('debit response codes', () => {
   it('voids the OTP after three wrong tries', async () => {
     const { txnId } = await verifiedWaterPayment();
     const otp = await lastOtp();
-    for (const guess of ['000001', '000002', '000003']) {
-      if (guess !== otp) expect(field(await debit(txnId, guess), 10)).toBe('55');
+    for (const k of [1, 2, 3]) {
+      const guess = String((Number(otp) + k) % 1_000_000).padStart(6, '0');
+      expect(field(await debit(txnId, guess), 10)).toBe('55');
     }
     expect(field(await debit(txnId, otp), 10)).toBe('55');
     // A new enquiry sends a new OTP that works.
