@@ -4,12 +4,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { BASE_PATH, buildApp } from '../src/app.js';
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
+// Request logging is off by default here; BENCH_LOG_LEVEL=info measures with it (to a null sink).
+const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
 
 const LOOKUPS = [
   'checkWaterAccountNumber?waterAccNo=WA1001',
@@ -27,7 +30,8 @@ const LOOKUPS = [
 ];
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-bench-'));
-const app = await buildApp({ settings: { dbFile: path.join(dir, 'bench.db'), logLevel: 'warn' } });
+const sink = new Writable({ write: (_chunk, _enc, cb) => cb() });
+const app = await buildApp({ settings: { dbFile: path.join(dir, 'bench.db'), logLevel }, logStream: sink });
 try {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -38,7 +42,7 @@ try {
     requests: LOOKUPS.map((p) => ({ method: 'GET', path: `${BASE_PATH}/${p}` })),
   });
   const failed = result.errors + result.timeouts + result.non2xx;
-  console.log(`backend lookups: ${LOOKUPS.length} endpoints, ${connections} connections, ${seconds} s on 127.0.0.1`);
+  console.log(`backend lookups: ${LOOKUPS.length} endpoints, ${connections} connections, ${seconds} s on 127.0.0.1, log level ${logLevel}`);
   console.log(`lookups per second: ${Math.round(result.requests.average)} (total ${result.requests.total})`);
   console.log(`latency ms: p50 ${result.latency.p50}, p99 ${result.latency.p99}, max ${result.latency.max}`);
   console.log(`failed requests: ${failed}`);
