@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { daysBetween, isoDate, parseIsoDate } from '../lib/dates.js';
+import { daysBetween, parseIsoDate } from '../lib/dates.js';
 import { toNu } from '../lib/money.js';
 import { TAX } from '../lib/tax-heads.js';
 import type { DemandPenaltyRecord } from './demand-penalty.js';
@@ -220,10 +220,5 @@ export class DuesRepository {
       const base = { TaxID: r.tax_head_id, TransactionID: r.id, DelayDays: delay, DemandDate: r.demand_date };
       return r.end_date !== null ? { ...base, EndDate: r.end_date } : { ...base, RenewedUpto: r.renewed_upto };
     });
-  }
-
-  /** Today's date as the ledger sees it. */
-  today(): string {
-    return isoDate(this.now());
   }
 }

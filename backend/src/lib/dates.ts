@@ -19,11 +19,6 @@ export function compactDateTime(d: Date): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
-/** yyyy-MM of a yyyy-MM-dd text. */
-export function monthOf(dateText: string): string {
-  return dateText.slice(0, 7);
-}
-
 /**
  * Parses a strict yyyy-MM-dd text into a local date at midnight; undefined when the text is not
  * such a date or names a day that does not exist (2026-02-30).

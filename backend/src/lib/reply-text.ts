@@ -8,10 +8,3 @@ export function replyText(pairs: ReadonlyArray<readonly [string, string | number
   return pairs.map(([key, value]) => `${key}=${String(value).replace(FORBIDDEN, ' ')}`).join('&');
 }
 
-/** The value of field `position` (from 1): between its first "=" and the next "=" or its end. */
-export function fieldValue(text: string, position: number): string | undefined {
-  const field = text.split('&')[position - 1];
-  if (field === undefined) return undefined;
-  const parts = field.split('=');
-  return parts.length < 2 ? undefined : parts[1];
-}
