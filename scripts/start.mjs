@@ -22,7 +22,12 @@ process.on('SIGTERM', stopAll);
 
 let backendReady = Promise.resolve(false);
 if (existsSync(join(root, 'backend', 'package.json'))) {
-  const backend = spawn('npm', ['start'], { cwd: join(root, 'backend'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const backend = spawn('npm', ['start'], {
+    cwd: join(root, 'backend'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // One line per request is a lot beside the app's own output; TOLVEX_LOG_LEVEL=info brings it back.
+    env: { TOLVEX_LOG_LEVEL: 'warn', ...process.env },
+  });
   children.push(backend);
   backendReady = new Promise((resolve) => {
     let said = false;
