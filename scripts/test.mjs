@@ -70,7 +70,7 @@ if (built) {
 const passed = suites.reduce((n, s) => n + s.passed, 0);
 const failed = suites.reduce((n, s) => n + s.failed, 0);
 console.log('');
-for (const s of suites) console.log(`  ${s.name.padEnd(12)} ${s.passed} passed, ${s.failed} failed`);
-console.log(`  time         ${Math.round((Date.now() - started) / 1000)} s`);
+for (const s of suites) console.log(`  ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed`);
+console.log(`  time           ${Math.round((Date.now() - started) / 1000)} s`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
