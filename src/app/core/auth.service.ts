@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
+import { STORE_KEYS } from './store-keys';
 
 /** The stored key of the reader's login record. */
-export const USER_INFO = 'USER_INFO';
+export const USER_INFO = STORE_KEYS.userInfo;
 
 /** What the reader login hands over: never the password. */
 export interface LoginRecord {

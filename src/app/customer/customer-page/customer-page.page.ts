@@ -24,6 +24,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
+import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
 interface Section {
@@ -157,7 +158,7 @@ export class CustomerPage implements OnInit {
   ngOnInit(): void {
     this.backKey.takeOver();
     this.checkAppVersion();
-    const code = this.store.get('taxPayerCode');
+    const code = this.store.get(STORE_KEYS.taxPayerCode);
     if (code !== null) {
       this.paymentDetails.set(code);
       this.paymentLeaseLand.set(code);
