@@ -35,7 +35,8 @@ interface Section {
   toggle: () => void;
   placeholder: string;
   numeric: boolean;
-  value: WritableSignal<string> | WritableSignal<number | null>;
+  /** What the field shows: the text as typed. */
+  text: WritableSignal<string>;
   search: () => void;
 }
 
@@ -74,6 +75,8 @@ export class CustomerPage implements OnInit {
 
   // What the user types.
   readonly Tax = signal<number | null>(null);
+  /** The CID field's text as typed, so the field never rewrites what the user is typing. */
+  private readonly cidText = signal('');
   readonly paymentDetails = signal('');
   readonly waterandSewerage = signal('');
   readonly paymentLeaseLand = signal('');
@@ -96,7 +99,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.showTaxPayerFlag(),
       placeholder: 'Enter CID Number',
       numeric: true,
-      value: this.Tax,
+      text: this.cidText,
       search: () => this.searchtaxpayercode(),
     },
     {
@@ -106,7 +109,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.onButtonClick(),
       placeholder: 'Enter Tax Payer Code',
       numeric: false,
-      value: this.paymentDetails,
+      text: this.paymentDetails,
       search: () => this.getProperty(),
     },
     {
@@ -116,7 +119,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.onButtonClick2(),
       placeholder: 'Enter Water Account Number',
       numeric: false,
-      value: this.waterandSewerage,
+      text: this.waterandSewerage,
       search: () => this.getWaterandSewerage(),
     },
     {
@@ -126,7 +129,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.showLeaseLand(),
       placeholder: 'Enter Tax Payer Code',
       numeric: false,
-      value: this.paymentLeaseLand,
+      text: this.paymentLeaseLand,
       search: () => this.getLeaseLand(),
     },
     {
@@ -136,7 +139,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.showDemandNotice(),
       placeholder: 'Enter Demand Notice Number',
       numeric: false,
-      value: this.demandNoticeNo,
+      text: this.demandNoticeNo,
       search: () => this.getDemandBox(),
     },
     {
@@ -146,7 +149,7 @@ export class CustomerPage implements OnInit {
       toggle: () => this.showDuplicateReceipt(),
       placeholder: 'Enter Transaction ID',
       numeric: false,
-      value: this.duplicateReceiptNo,
+      text: this.duplicateReceiptNo,
       search: () => this.getDuplicateReceipt(),
     },
   ];
@@ -191,19 +194,12 @@ export class CustomerPage implements OnInit {
     flag.set(opening);
   }
 
-  /** What the field of a section shows. */
-  fieldValue(section: Section): string {
-    const v = section.value();
-    return v === null ? '' : String(v);
-  }
-
   onInput(section: Section, event: Event): void {
     const raw = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    section.text.set(raw);
     if (section.numeric) {
       const n = raw === '' ? null : Number.parseFloat(raw);
-      (section.value as WritableSignal<number | null>).set(n === null || Number.isNaN(n) ? null : n);
-    } else {
-      (section.value as WritableSignal<string>).set(raw);
+      this.Tax.set(n === null || Number.isNaN(n) ? null : n);
     }
   }
 
