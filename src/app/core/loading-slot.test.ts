@@ -23,6 +23,7 @@ class FakeOverlays {
 class FakeOverlay implements OverlayHandle {
   presented = false;
   dismissed = false;
+  discarded = false;
   manualPresent = false;
   private finishPresent?: () => void;
   constructor(readonly message: string) {}
@@ -40,6 +41,9 @@ class FakeOverlay implements OverlayHandle {
   }
   completePresent(): void {
     this.finishPresent?.();
+  }
+  discard(): void {
+    this.discarded = true;
   }
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
@@ -109,6 +113,7 @@ describe('loading overlay slot', () => {
     overlays.pendingCreate.forEach((f) => f());
     await showing;
     expect(overlays.made[0].presented).toBe(false);
+    expect(overlays.made[0].discarded).toBe(true);
     expect(overlays.up).toHaveLength(0);
   });
 

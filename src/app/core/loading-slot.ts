@@ -16,6 +16,8 @@ import { MonoTypeOperatorFunction, tap } from 'rxjs';
 export interface OverlayHandle {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Removes an overlay that was created but never put up. */
+  discard(): void;
 }
 
 export type OverlayFactory = (message: string) => Promise<OverlayHandle>;
@@ -65,7 +67,10 @@ export class LoadingSlot {
     }
     try {
       entry.handle = await this.factory(this.message);
-      if (entry.hideRequested) return;
+      if (entry.hideRequested) {
+        entry.handle.discard();
+        return;
+      }
       await entry.handle.present();
       entry.up = true;
       if (entry.hideRequested) await entry.handle.dismiss();

@@ -52,12 +52,14 @@ export class OverlayService {
   /** A screen's own loading overlay slot, with its fixed text ("Please wait..."). */
   loadingSlot(message: string): LoadingSlot {
     return new LoadingSlot(
-      (text) =>
-        this.loadingCtrl.create({
-          message: text,
-          backdropDismiss: false,
-          keyboardClose: true,
-        }),
+      async (text) => {
+        const loading = await this.loadingCtrl.create({ message: text, backdropDismiss: false, keyboardClose: true });
+        return {
+          present: () => loading.present(),
+          dismiss: () => loading.dismiss(),
+          discard: () => loading.remove(),
+        };
+      },
       message,
       this.config.loadingTimeoutMs,
     );
