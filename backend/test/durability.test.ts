@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { field, queryString, startServer, whole } from './helper.js';
+import { collectDues, field, openVerifiedPayment, queryString, startServer, whole } from './helper.js';
 
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
@@ -98,14 +98,8 @@ describe('durability', () => {
   it('rolls a failing debit back whole: no money taken, no dues settled, and the OTP still good', async () => {
     const s = await startServer();
     try {
-      const dues = (await s.get('searchLeaseLandDetails', { taxPayerCode: 'TP1001' })).body;
-      const penalties = (await s.get('getPenaltyForLeaseLandDetails', { taxPayerCode: 'TP1001' })).body;
-      const amount = [...dues.map((d: any) => d.TotalAmount), ...penalties.map((p: any) => p.PenaltyAmount)].reduce((t, a) => t + whole(a), 0);
-      const ledgerId = [...dues, ...penalties].map((r: any) => r.TransactionID);
-      const ar = (await s.post('paymentrequest', { messagetype: 'AR', amount, email: 'revenue@drovanivastrel.example', ledgerId })).body;
-      const txnId = field(ar[0].arresponse, 1)!;
-      await s.post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
-      const otp = /^(\d{6})/.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
+      const collected = await collectDues(s, 'searchLeaseLandDetails', 'getPenaltyForLeaseLandDetails', { taxPayerCode: 'TP1001' });
+      const { txnId, otp } = await openVerifiedPayment(s, collected, '1010', 100200300);
       const state = () =>
         s.app.db
           .prepare(
@@ -126,7 +120,7 @@ describe('durability', () => {
       s.app.db.exec('DROP TRIGGER full_disk');
       const ok = await s.post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });
       expect(field(ok.body, 10)).toBe('00');
-      expect(state()).toMatchObject({ settled: ledgerId.length, debits: 1, status: 'debited' });
+      expect(state()).toMatchObject({ settled: collected.ledgerId.length, debits: 1, status: 'debited' });
     } finally {
       await s.close();
     }

@@ -101,3 +101,32 @@ export function whole(value: unknown): number {
   const m = /^\s*([+-]?\d+)/.exec(String(value));
   return m ? Number(m[1]) : NaN;
 }
+
+/** What a dues screen collects from its two lookups: the grand total and the ledger id list. */
+export async function collectDues(
+  s: TestServer,
+  duesEndpoint: string,
+  penaltyEndpoint: string,
+  query: Record<string, string>,
+): Promise<{ amount: number; ledgerId: number[] }> {
+  const dues = (await s.get(duesEndpoint, query)).body as any[];
+  const penalties = (await s.get(penaltyEndpoint, query)).body as any[];
+  return {
+    amount: dues.reduce((t, d) => t + whole(d.TotalAmount), 0) + penalties.reduce((t, p) => t + whole(p.PenaltyAmount), 0),
+    ledgerId: [...dues, ...penalties].map((r) => whole(r.TransactionID)),
+  };
+}
+
+/** Opens a payment of the collected dues and verifies an account: the transaction id and the OTP it was sent. */
+export async function openVerifiedPayment(
+  s: TestServer,
+  collected: { amount: number; ledgerId: number[] },
+  bank: string,
+  accNo: number,
+): Promise<{ txnId: string; otp: string }> {
+  const ar = (await s.post('paymentrequest', { messagetype: 'AR', email: 'revenue@drovanivastrel.example', ...collected })).body;
+  const txnId = field(ar[0].arresponse, 1)!;
+  await s.post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: bank, bfs_remitterAccNo: accNo });
+  const otp = /^(\d{6})/.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
+  return { txnId, otp };
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { field, startServer, whole, type TestServer } from './helper.js';
+import { collectDues, field, startServer, whole, type TestServer } from './helper.js';
 
 const TODAY = new Date(2026, 2, 20, 10, 0, 0);
 const EMAIL = 'revenue@drovanivastrel.example';
@@ -13,14 +13,8 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 /** What a dues screen collects: the grand total and the ledger id list. */
-async function waterDues(acc: string) {
-  const dues = (await s.get('searchWaterSewerDetails', { waterAccNo: acc })).body as any[];
-  const penalties = (await s.get('getPenaltyForWaterSewerDetails', { waterAccNo: acc })).body as any[];
-  return {
-    amount: dues.reduce((t, d) => t + whole(d.TotalAmount), 0) + penalties.reduce((t, p) => t + whole(p.PenaltyAmount), 0),
-    ledgerId: [...dues, ...penalties].map((r) => whole(r.TransactionID)),
-  };
-}
+const waterDues = (acc: string) =>
+  collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: acc });
 
 async function open(amount: number, ledgerId: number[]): Promise<string> {
   const res = await s.post('paymentrequest', { messagetype: 'AR', amount, email: EMAIL, ledgerId });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_READER_PASSWORD } from '../src/config.js';
-import { field, startServer, whole, type TestServer } from './helper.js';
+import { collectDues, field, openVerifiedPayment, startServer, type TestServer } from './helper.js';
 
 const HOSTILE = [
   "' OR '1'='1",
@@ -131,14 +131,8 @@ describe('what the log holds', () => {
       await s.raw(`/drovanivastrelapi-master/dvx/validateUser?PASSWORD=${encodeURIComponent(secret)}&userId=x`);
       await s.raw(`/drovanivastrelapi-master/dvx/validateuser?userId=x&password=${encodeURIComponent(secret)}`);
 
-      const dues = (await s.get('searchWaterSewerDetails', { waterAccNo: 'WA1003' })).body;
-      const penalties = (await s.get('getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1003' })).body;
-      const amount = [...dues.map((d: any) => d.TotalAmount), ...penalties.map((p: any) => p.PenaltyAmount)].reduce((t, a) => t + whole(a), 0);
-      const ledgerId = [...dues, ...penalties].map((r: any) => r.TransactionID);
-      const ar = (await s.post('paymentrequest', { messagetype: 'AR', amount, email: 'revenue@drovanivastrel.example', ledgerId })).body;
-      const txnId = field(ar[0].arresponse, 1)!;
-      await s.post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1030', bfs_remitterAccNo: 300400500 });
-      const otp = /^(\d{6})/.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
+      const collected = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1003' });
+      const { txnId, otp } = await openVerifiedPayment(s, collected, '1030', 300400500);
       await s.post('finalPaymentRequest', '{"messagetype":"DR","benf_TxnId":"' + txnId + '","bfs_remitterOtp":"' + otp + '"');
       const dr = await s.post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });
       expect(field(dr.body, 10)).toBe('00');

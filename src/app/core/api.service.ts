@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, retry, tap, throwError } from 'rxjs';
+import { Observable, catchError, retry, throwError } from 'rxjs';
 import { APP_CONFIG } from './config';
 import { log } from './logger';
 import { QueryValue, basePathOf, buildQueryUrl } from './url';
@@ -78,11 +78,4 @@ function bodyText(body: unknown): string {
   } catch {
     return String(body);
   }
-}
-
-/** Debug helper for screens: logs a reply next to its endpoint. */
-export function logReply(endpoint: string) {
-  return tap<unknown>({
-    next: (value) => log.debug(endpoint, value),
-  });
 }
