@@ -42,7 +42,11 @@ export class ApiService {
    * labels the body "application/json".
    */
   message<T = unknown>(endpoint: string, body: unknown, json = false): Observable<T> {
-    const text = JSON.stringify(body);
+    return this.messageText<T>(endpoint, JSON.stringify(body), json);
+  }
+
+  /** A message request whose JSON text the caller has already written (digits kept exactly). */
+  messageText<T = unknown>(endpoint: string, text: string, json = false): Observable<T> {
     const url = this.base_path + endpoint;
     if (json) {
       return this.http.post<T>(url, text, { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) });

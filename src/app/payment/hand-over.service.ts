@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationService } from '../core/navigation.service';
+import { BANK_DETAILS_ROUTE, HandOver } from './payment-exchange';
+
+/**
+ * Carries the hand-over record from a dues screen to the bank payment
+ * screen, in memory, with the one navigation that opens it. The record is
+ * taken once, when the bank payment screen is created; a bank payment
+ * screen opened any other way (a reload, a typed address) finds none.
+ */
+@Injectable({ providedIn: 'root' })
+export class HandOverService {
+  private readonly nav = inject(NavigationService);
+  private pending: HandOver | null = null;
+
+  /** Goes forward to the bank payment screen with the record. */
+  open(record: HandOver): Promise<boolean> {
+    this.pending = record;
+    return this.nav.forward(BANK_DETAILS_ROUTE).finally(() => {
+      // Not taken by a new screen: it must not reach a later one.
+      this.pending = null;
+    });
+  }
+
+  /** The record of the navigation under way, once; null when there is none. */
+  take(): HandOver | null {
+    const record = this.pending;
+    this.pending = null;
+    return record;
+  }
+}
