@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Preferences } from '@capacitor/preferences';
-import { AppVersion, Dialer, LinkOpener } from './device';
+import { AppVersion, Dialer, LinkOpener, telLink } from './device';
+import { DirectCall } from './direct-call';
 import { CapacitorKeyValueStore } from './key-value-store';
 
 /** Phones: version code of the installed build (Android versionCode, iOS build number). */
@@ -18,10 +19,20 @@ export class CapacitorLinkOpener implements LinkOpener {
   }
 }
 
-/** Hands a tel: link to the system, which starts the default dialer. */
+/**
+ * Calls at once through our DirectCall plugin (Android, CALL_PHONE). Where
+ * the plugin is not built in (iOS, which never lets an app call without
+ * the user's confirmation), the tel: link goes to the system dialer.
+ */
 export class CapacitorDialer implements Dialer {
   async call(number: string): Promise<void> {
-    const { completed } = await AppLauncher.openUrl({ url: 'tel:' + encodeURIComponent(number) });
+    try {
+      await DirectCall.call({ number });
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw err;
+    }
+    const { completed } = await AppLauncher.openUrl({ url: telLink(number) });
     if (!completed) throw new Error('dialer not started');
   }
 }

@@ -33,10 +33,24 @@ export class WebLinkOpener implements LinkOpener {
   }
 }
 
+/** The browser hands a tel: link to the system's handler for calls. */
 export class WebDialer implements Dialer {
   async call(number: string): Promise<void> {
-    window.location.href = 'tel:' + encodeURIComponent(number);
+    const link = document.createElement('a');
+    link.href = telLink(number);
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
   }
+}
+
+/** A tel: link to a number. */
+export function telLink(number: string): string {
+  return 'tel:' + encodeURIComponent(number);
 }
 
 /** Tests: records what was asked and answers as told. */

@@ -1,11 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PendingScreenComponent } from '../../core/pending-screen.component';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { log } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { OverlayService } from '../../core/overlay.service';
+import { ReplyRecord, fieldText, recordsOf } from '../../core/replies';
 
-/** Not in this release yet: the screen's frame and its way back. */
+/** Every tax payer code registered under one CID. */
 @Component({
   selector: 'app-taxpayerprofile',
+  templateUrl: 'taxpayerprofile.page.html',
+  styleUrl: 'taxpayerprofile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="Tax Payer Profile" backTo="customer-page" />`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
-export class TaxpayerprofilePage {}
+export class TaxpayerprofilePage implements OnInit {
+  readonly apiService = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavigationService);
+  private readonly overlays = inject(OverlayService);
+
+  cidNo = '';
+  readonly taxPayerDetails = signal<ReplyRecord[]>([]);
+  readonly text = fieldText;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    this.cidNo = this.route.snapshot.paramMap.get('id') ?? '';
+    this.apiService.query('searchTaxPayerCode', [['cidNumber', this.cidNo]]).subscribe({
+      next: (reply) => {
+        log.debug('searchTaxPayerCode', reply);
+        const records = recordsOf(reply);
+        // A reply that is no list holds no records and says nothing about the CID.
+        if (records === null) return;
+        this.taxPayerDetails.set(records);
+        if (records.length > 0) {
+          void this.overlays.notice({ header: 'Success', message: 'Data Fetched.', button: 'OK' });
+        } else {
+          void this.overlays.notice({
+            header: 'Error',
+            message: 'No Data Found. Please update your CID number at vastrel office.',
+            button: 'OK',
+          });
+        }
+      },
+      error: (err) => log.debug('searchTaxPayerCode failed', err?.message ?? err),
+    });
+  }
+
+  back(): void {
+    void this.nav.forward('customer-page');
+  }
+}
