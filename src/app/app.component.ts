@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { filter, pairwise } from 'rxjs';
 import { business, call, ellipsisHorizontal, home, logIn, water } from 'ionicons/icons';
 import { AuthService } from './core/auth.service';
 import { NavigationService, RouteTarget } from './core/navigation.service';
@@ -58,6 +59,14 @@ export class AppComponent {
 
   constructor() {
     addIcons({ home, business, call, ellipsisHorizontal, logIn, water });
+    // A reader who logs out is taken to the reader login; the reader screens stay closed to him.
+    this.authService.authState
+      .pipe(
+        pairwise(),
+        filter(([was, now]) => was && !now),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.nav.back('login-page'));
   }
 
   open(target: RouteTarget): void {

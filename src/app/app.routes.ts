@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { readerGuard } from './reader/reader.guard';
 
 /** One lazy entry per screen; each module carries its own screen and components. */
 export const routes: Routes = [
@@ -30,14 +31,17 @@ export const routes: Routes = [
   },
   {
     path: 'water-billing/:id',
+    canActivate: [readerGuard],
     loadChildren: () => import('./reader/water-billing/water-billing.module').then((m) => m.WaterBillingPageModule),
   },
   {
     path: 'meter-reading/:id',
+    canActivate: [readerGuard],
     loadChildren: () => import('./reader/meter-reading/meter-reading.module').then((m) => m.MeterReadingPageModule),
   },
   {
     path: 'updated-meter-reading/:id',
+    canActivate: [readerGuard],
     loadChildren: () =>
       import('./reader/updated-meter-reading/updated-meter-reading.module').then(
         (m) => m.UpdatedMeterReadingPageModule,

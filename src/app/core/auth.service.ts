@@ -25,8 +25,11 @@ export class AuthService {
 
   readonly authState = new BehaviorSubject<boolean>(false);
 
+  /** Settles once the start-up test has run. */
+  readonly started: Promise<void>;
+
   constructor() {
-    void this.ifLoggedIn();
+    this.started = this.ifLoggedIn();
   }
 
   /** Start-up: once the platform is ready, a stored login record raises the flag. */

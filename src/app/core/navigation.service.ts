@@ -34,6 +34,11 @@ export class NavigationService {
     return this.router.navigate(commands(target), state ? { state } : {});
   }
 
+  /** A plain navigation whose named values travel as the route's query values, in the order given. */
+  goWithQuery(target: RouteTarget, values: Readonly<Record<string, string>>): Promise<boolean> {
+    return this.router.navigate(commands(target), { queryParams: values });
+  }
+
   /** The named values the navigation to the current screen carried. */
   currentState<T>(): T | undefined {
     return (this.router.currentNavigation()?.extras.state as T | undefined) ?? undefined;
