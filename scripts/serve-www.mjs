@@ -2,7 +2,7 @@
 // it: files as they are, any other path answered with index.html.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,7 +20,8 @@ const TYPES = {
 };
 
 export function serveWww({ root, host = '127.0.0.1', port = 8100 }) {
-  const base = normalize(root) + sep;
+  // resolve() drops a trailing separator, so the root given with or without one serves the same.
+  const base = resolve(root) + sep;
   const server = createServer((req, res) => {
     let path;
     try {

@@ -13,12 +13,12 @@ const port = Number(process.env.TOLVEX_APP_PORT ?? 8100);
 ensureAll();
 
 const children = [];
-const stopAll = () => {
+const stopAll = (code = 0) => {
   for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
+  process.exit(code);
 };
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
 
 let backendReady = Promise.resolve(false);
 if (existsSync(join(root, 'backend', 'package.json'))) {
@@ -55,7 +55,7 @@ const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--c
 });
 if (build.status !== 0) {
   console.error('The app did not build.');
-  stopAll();
+  stopAll(1);
 }
 
 await serveWww({ root: join(root, 'www'), host, port });

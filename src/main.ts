@@ -4,7 +4,7 @@ import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
 import { AppConfig, loadConfig } from './app/core/config';
 import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/device';
-import { WebKeyValueStore } from './app/core/platform/key-value-store';
+import { openWebKeyValueStore } from './app/core/platform/key-value-store';
 
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
   if (Capacitor.isNativePlatform()) {
@@ -18,7 +18,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
     };
   }
   return {
-    store: new WebKeyValueStore(),
+    store: openWebKeyValueStore(),
     appVersion: new WebAppVersion(config.webVersionCode),
     linkOpener: new WebLinkOpener(),
     dialer: new WebDialer(),

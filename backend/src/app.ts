@@ -115,11 +115,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const customers = new CustomerRepository(db, settings.appBuildId);
   const readers = new ReaderRepository(db, now);
-  const limiter = new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now().getTime());
+  const limiter = new LoginLimiter(
+    settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now().getTime(), settings.loginAddressMaxFailures,
+  );
   const dues = new DuesRepository(db, now);
   const inbox = new SmsInbox();
   app.decorate('smsInbox', inbox);
-  const payments = new PaymentRepository(db, dues, inbox, now, settings.otpTtlSeconds * 1000);
+  const payments = new PaymentRepository(db, dues, inbox, now, settings.otpTtlSeconds * 1000, {
+    maxOtpFailures: settings.accountOtpMaxFailures,
+    maxEnquiries: settings.accountMaxEnquiries,
+    windowMs: settings.accountGuardWindowSeconds * 1000,
+  });
 
   await app.register(
     async (api) => {

@@ -18,6 +18,12 @@ export interface Settings {
   /** Failed logins of one user name allowed within the window before it is locked out. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Failed logins from one client address, over all user names, before that address is locked out. */
+  loginAddressMaxFailures: number;
+  /** Per bank account, within the window: failed OTPs, and account enquiries (each sends an SMS). */
+  accountOtpMaxFailures: number;
+  accountMaxEnquiries: number;
+  accountGuardWindowSeconds: number;
   logLevel: string;
 }
 
@@ -29,12 +35,17 @@ export const defaults: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dbFile: path.join(BACKEND_ROOT, 'data', 'tolvex.db'),
-  corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
+  // The browser build, and the web views of the phone builds (Android, iOS).
+  corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100', 'https://localhost', 'capacitor://localhost'],
   demoReaderPassword: DEFAULT_DEMO_READER_PASSWORD,
   otpTtlSeconds: 300,
   smsInbox: true,
   loginMaxFailures: 5,
   loginWindowSeconds: 900,
+  loginAddressMaxFailures: 30,
+  accountOtpMaxFailures: 10,
+  accountMaxEnquiries: 30,
+  accountGuardWindowSeconds: 3600,
   logLevel: 'info',
 };
 
@@ -65,6 +76,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsInbox: (env.TOLVEX_SMS_INBOX ?? 'on') !== 'off',
     loginMaxFailures: intSetting(env, 'TOLVEX_LOGIN_MAX_FAILURES', defaults.loginMaxFailures, 1, 1000),
     loginWindowSeconds: intSetting(env, 'TOLVEX_LOGIN_WINDOW_SECONDS', defaults.loginWindowSeconds, 1, 86400),
+    loginAddressMaxFailures: intSetting(env, 'TOLVEX_LOGIN_ADDRESS_MAX_FAILURES', defaults.loginAddressMaxFailures, 1, 100_000),
+    accountOtpMaxFailures: intSetting(env, 'TOLVEX_ACCOUNT_OTP_MAX_FAILURES', defaults.accountOtpMaxFailures, 1, 100_000),
+    accountMaxEnquiries: intSetting(env, 'TOLVEX_ACCOUNT_MAX_ENQUIRIES', defaults.accountMaxEnquiries, 1, 100_000),
+    accountGuardWindowSeconds: intSetting(env, 'TOLVEX_ACCOUNT_GUARD_WINDOW_SECONDS', defaults.accountGuardWindowSeconds, 1, 7 * 86400),
     logLevel: env.TOLVEX_LOG_LEVEL || defaults.logLevel,
   };
 }

@@ -7,7 +7,7 @@ describe('settings from the environment', () => {
     const s = readSettings({});
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, appBuildId: undefined, demoReaderPassword: 'vastrel-demo' });
     expect(path.basename(path.dirname(s.dbFile))).toBe('data');
-    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8100', 'http://localhost:8100']);
+    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8100', 'http://localhost:8100', 'https://localhost', 'capacitor://localhost']);
   });
 
   it('reads every TOLVEX_* setting', () => {
@@ -20,8 +20,13 @@ describe('settings from the environment', () => {
       TOLVEX_DEMO_READER_PASSWORD: 'another',
       TOLVEX_OTP_TTL_SECONDS: '60',
       TOLVEX_SMS_INBOX: 'off',
+      TOLVEX_LOGIN_ADDRESS_MAX_FAILURES: '12',
+      TOLVEX_ACCOUNT_OTP_MAX_FAILURES: '4',
+      TOLVEX_ACCOUNT_MAX_ENQUIRIES: '8',
+      TOLVEX_ACCOUNT_GUARD_WINDOW_SECONDS: '600',
     });
     expect(s).toMatchObject({ host: '0.0.0.0', port: 0, appBuildId: 12, demoReaderPassword: 'another', otpTtlSeconds: 60, smsInbox: false });
+    expect(s).toMatchObject({ loginAddressMaxFailures: 12, accountOtpMaxFailures: 4, accountMaxEnquiries: 8, accountGuardWindowSeconds: 600 });
     expect(s.dbFile).toBe(path.resolve('some/where.db'));
     expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
   });
@@ -31,6 +36,7 @@ describe('settings from the environment', () => {
     ['TOLVEX_BACKEND_PORT', '70000'],
     ['TOLVEX_APP_BUILD_ID', '1.5'],
     ['TOLVEX_OTP_TTL_SECONDS', '0'],
+    ['TOLVEX_ACCOUNT_OTP_MAX_FAILURES', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

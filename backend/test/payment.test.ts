@@ -182,6 +182,103 @@ describe('debit response codes', () => {
   });
 });
 
+describe('guessing OTPs across transactions', () => {
+  /** Opens a fresh payment of WA1001's dues, enquires for the account and sends `guesses` wrong OTPs; the debit codes. */
+  async function guessRound(accNo: number, guesses: number, bank = '1010'): Promise<{ enquiry: string; codes: string[] }> {
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const txnId = field(await open(amount, ledgerId), 1)!;
+    const enquiry = field(await enquire(txnId, bank, accNo), 1)!;
+    const codes: string[] = [];
+    if (enquiry !== 'Success') return { enquiry, codes };
+    const otp = await lastOtp();
+    for (let k = 1; k <= guesses; k++) codes.push(field(await debit(txnId, String((Number(otp) + k) % 1_000_000).padStart(6, '0')), 10)!);
+    return { enquiry, codes };
+  }
+
+  it('caps the wrong OTPs per bank account over many transactions, then sends no more OTPs', async () => {
+    let round = 0;
+    for (; round < 10; round++) {
+      const { enquiry } = await guessRound(100200300, 3);
+      if (enquiry !== 'Success') break;
+    }
+    const checked = s.app.db.prepare('SELECT SUM(otp_attempts) FROM payments').pluck().get();
+    expect(checked).toBe(10); // the default cap, not 10 rounds × 3
+    expect(round).toBeLessThan(10);
+    const smsCount = (await s.raw('/sms.json')).body.messages.length;
+    // The right OTP of a payment verified before the cap is not taken either: the account takes no more tries.
+    expect((await guessRound(100200300, 0)).enquiry).not.toBe('Success');
+    expect((await s.raw('/sms.json')).body.messages.length).toBe(smsCount);
+    // Another account is not affected, and the cap lifts after its window.
+    expect((await guessRound(200300400, 0, '1020')).enquiry).toBe('Success');
+    clock += 3_601_000;
+    const { txnId } = await verifiedWaterPayment('1010', 100200300);
+    expect(field(await debit(txnId, await lastOtp()), 10)).toBe('00');
+  });
+
+  it('refuses the debit of an OTP sent before the cap was reached', async () => {
+    const { txnId: held } = await verifiedWaterPayment();
+    const heldOtp = await lastOtp();
+    // Another payment of other dues from the same account uses up the cap.
+    const prop = await collectDues(s, 'searchLeaseLandDetails', 'getPenaltyForLeaseLandDetails', { taxPayerCode: 'TP1004' });
+    for (let r = 0; r < 4; r++) {
+      const txnId = field(await open(prop.amount, prop.ledgerId), 1)!;
+      if (field(await enquire(txnId, '1010', 100200300), 1) !== 'Success') break;
+      const otp = await lastOtp();
+      for (let k = 1; k <= 3; k++) await debit(txnId, String((Number(otp) + k) % 1_000_000).padStart(6, '0'));
+    }
+    expect(field(await debit(held, heldOtp), 10)).toBe('57');
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?').pluck().get(held)).toBe(0);
+  });
+
+  it('caps the enquiries per bank account, each of which sends an SMS', async () => {
+    const other = await startServer({ settings: { accountMaxEnquiries: 4 } });
+    try {
+      const dues = await collectDues(other, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+      const answers: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const ar = (await other.post('paymentrequest', { messagetype: 'AR', email: EMAIL, ...dues })).body[0].arresponse;
+        const ae = await other.post('accountenq', { messagetype: 'AE', benf_TxnId: field(ar, 1), bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
+        answers.push(field(ae.body[0].accountverification, 1)!);
+      }
+      expect(answers).toEqual(['Success', 'Success', 'Success', 'Success', expect.not.stringMatching(/^Success$/), expect.not.stringMatching(/^Success$/)]);
+      expect((await other.raw('/sms.json')).body.messages).toHaveLength(4);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets one payment and a wrong-OTP try go through under the default caps', async () => {
+    const first = await verifiedWaterPayment();
+    const otp = await lastOtp();
+    expect(field(await debit(first.txnId, otp === '000000' ? '111111' : '000000'), 10)).toBe('55');
+    expect(field(await debit(first.txnId, otp), 10)).toBe('00');
+  });
+});
+
+describe('coming back to a dues screen', () => {
+  it('voids the earlier open payment of the same dues when a new one is requested, and the new one pays', async () => {
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const first = field(await open(amount, ledgerId), 1)!;
+    await enquire(first, '1010', 100200300);
+    const firstOtp = await lastOtp();
+    const second = field(await open(amount, ledgerId), 1)!;
+    expect(field(await debit(first, firstOtp), 10)).toBe('12');
+    expect(field(await enquire(first, '1010', 100200300), 1)).not.toBe('Success');
+    expect(field(await enquire(second, '1010', 100200300), 1)).toBe('Success');
+    expect(field(await debit(second, await lastOtp()), 10)).toBe('00');
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions').pluck().get()).toBe(1);
+  });
+
+  it('leaves an open payment of other dues alone', async () => {
+    const water = await waterDues('WA1001');
+    const a = field(await open(water.amount, water.ledgerId), 1)!;
+    const lease = await collectDues(s, 'searchLeaseLandDetails', 'getPenaltyForLeaseLandDetails', { taxPayerCode: 'TP1004' });
+    expect(field(await open(lease.amount, lease.ledgerId), 2)).toBe('Success');
+    expect(field(await enquire(a, '1010', 100200300), 1)).toBe('Success');
+    expect(field(await debit(a, await lastOtp()), 10)).toBe('00');
+  });
+});
+
 describe('account enquiry', () => {
   it.each([
     ['an unknown account', '1010', 5550001],
@@ -227,9 +324,9 @@ describe('replays and concurrent debits', () => {
   it('lets only the first of two payments of the same dues debit', async () => {
     const { amount, ledgerId } = await waterDues('WA1001');
     const a = field(await open(amount, ledgerId), 1)!;
-    const b = field(await open(amount, ledgerId), 1)!;
     await enquire(a, '1010', 100200300);
     const otpA = await lastOtp();
+    const b = field(await open(amount, ledgerId), 1)!;
     await enquire(b, '1020', 200300400);
     const otpB = await lastOtp();
     const [ra, rb] = await Promise.all([debit(a, otpA), debit(b, otpB)]);
@@ -290,6 +387,31 @@ describe('paying the other kinds of dues', () => {
       ['Penalty 1-6 Months-Environmental Charges', 10000],
     ]);
     expect('TaxPayerID' in receipt[0] || 'BillingAddress' in receipt[0]).toBe(false);
+  });
+
+  it.each([
+    ['just after midnight on the first of a month', new Date(2026, 3, 1, 0, 30), [8700, 13700], [3700, 18700]],
+    ['late on the last day of a month', new Date(2026, 2, 31, 23, 30), [8700, 13700], [3700, 18700]],
+    ['in the middle of a day', new Date(2026, 2, 20, 10, 0), [8700], [3700, 13700]],
+  ])('takes a demand notice amount of any calendar day within 14 hours, %s', async (_when, at, accepted, refused) => {
+    // DN1001: Nu. 3700 of dues; its clearance ended in February, so March gives the band of
+    // Nu. 5000 and April that of Nu. 10000.
+    clock = at.getTime();
+    const dues = (await s.get('searchDemandDetails', { demandNoticeNo: 'DN1001' })).body;
+    const ledgerId = dues.map((r: any) => r.TransactionID);
+    expect(dues.reduce((t: number, d: any) => t + whole(d.TotalAmount), 0)).toBe(3700);
+    for (const amount of refused) expect(field(await open(amount, ledgerId), 2), String(amount)).not.toBe('Success');
+    for (const amount of accepted) expect(field(await open(amount, ledgerId), 2), String(amount)).toBe('Success');
+  });
+
+  it('labels the penalty on the receipt by the band that the amount paid', async () => {
+    clock = new Date(2026, 3, 1, 0, 30).getTime();
+    const ledgerId = (await s.get('searchDemandDetails', { demandNoticeNo: 'DN1001' })).body.map((r: any) => r.TransactionID);
+    const txnId = field(await open(8700, ledgerId), 1)!;
+    await enquire(txnId, '1010', 100200300);
+    expect(field(await debit(txnId, await lastOtp()), 10)).toBe('00');
+    const receipt = (await s.get('searchDuplicateReceipt', { txnID: txnId })).body;
+    expect(receipt.map((l: any) => [l.TaxName, l.TotalAmount])).toContainEqual(['Penalty Less than 1 Month -Environmental Charges', 5000]);
   });
 
   it('receipts a property payment without a billing address', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_READER_PASSWORD } from '../src/config.js';
+import { BASE_PATH } from '../src/app.js';
+import { passwordChecks } from '../src/lib/passwords.js';
 import { startServer, whole, type TestServer } from './helper.js';
 
 const TODAY = new Date(2026, 2, 20, 10, 0, 0);
@@ -49,22 +51,78 @@ describe('reader login', () => {
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
   });
 
-  it('locks a user name after repeated failures, even for the right password, until the window passes', async () => {
+  it('locks a user name on one client after repeated failures, with the ordinary rejection, until the window passes', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await s.get('validateUser', { userId: 'reader1', password: `guess${i}` })).body).toEqual([{ status: '0' }]);
     }
+    const checks = passwordChecks();
     const locked = await s.get('validateUser', { userId: 'reader1', password: DEFAULT_DEMO_READER_PASSWORD });
-    expect(locked.status).toBe(429);
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Another reader is not affected.
+    // The reader sees "Please check your username and password", not a failed request.
+    expect(locked.status).toBe(200);
+    expect(locked.body).toEqual([{ status: '0' }]);
+    expect(passwordChecks()).toBe(checks); // refused without spending a hash
+    // Another reader is not affected, nor the same reader on another client.
     expect((await s.get('validateUser', { userId: 'reader2', password: DEFAULT_DEMO_READER_PASSWORD })).body[0].status).toBe('1');
+    const elsewhere = await s.app.inject({
+      url: `${BASE_PATH}/validateUser?userId=reader1&password=${DEFAULT_DEMO_READER_PASSWORD}`,
+      remoteAddress: '192.0.2.44',
+    });
+    expect(elsewhere.json()[0].status).toBe('1');
     clock += 61_000;
     expect((await s.get('validateUser', { userId: 'reader1', password: DEFAULT_DEMO_READER_PASSWORD })).body[0].status).toBe('1');
+  });
+
+  it('locks again for longer after the next round of failures', async () => {
+    const login = (password: string) => s.get('validateUser', { userId: 'reader2', password }).then((r) => r.body[0].status);
+    for (let i = 0; i < 3; i++) expect(await login(`a${i}`)).toBe('0');
+    clock += 61_000; // the first lock lasts 60 s
+    for (let i = 0; i < 3; i++) expect(await login(`b${i}`)).toBe('0');
+    clock += 61_000; // the second lasts 120 s
+    expect(await login(DEFAULT_DEMO_READER_PASSWORD)).toBe('0');
+    clock += 60_000;
+    expect(await login(DEFAULT_DEMO_READER_PASSWORD)).toBe('1');
   });
 
   it('rejects a login without password with a 400', async () => {
     expect((await s.get('validateUser', { userId: 'reader1' })).status).toBe(400);
     expect((await s.get('validateUser', { userId: 'reader1', password: '' })).status).toBe(400);
+  });
+});
+
+describe('reader login under a burst', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ now: () => TODAY });
+  });
+  afterAll(() => s.close());
+
+  const burst = (logins: Array<[string, string]>) =>
+    Promise.all(logins.map(([userId, password]) => s.get('validateUser', { userId, password }).then((r) => r.body[0].status)));
+
+  it('checks at most the allowed number of 100 wrong passwords sent at once for one name', async () => {
+    const before = passwordChecks();
+    const answers = await burst(Array.from({ length: 100 }, (_, i) => ['reader1', `wrong${i}`] as [string, string]));
+    expect(answers.every((a) => a === '0')).toBe(true);
+    expect(passwordChecks() - before).toBeLessThanOrEqual(5);
+    // The name stays locked on this client: the right password is refused without a check.
+    const checks = passwordChecks();
+    expect((await burst([['reader1', DEFAULT_DEMO_READER_PASSWORD]]))[0]).toBe('0');
+    expect(passwordChecks()).toBe(checks);
+  });
+
+  it('does not let the right password, sent among 40 wrong ones, clear the count for the rest', async () => {
+    const before = passwordChecks();
+    const logins = Array.from({ length: 40 }, (_, i) => ['reader2', `wrong${i}`] as [string, string]);
+    logins.splice(20, 0, ['reader2', DEFAULT_DEMO_READER_PASSWORD]);
+    await burst(logins);
+    expect(passwordChecks() - before).toBeLessThanOrEqual(5);
+  });
+
+  it('bounds the hashes spent on logins under unknown names from one client', async () => {
+    const before = passwordChecks();
+    const answers = await burst(Array.from({ length: 120 }, (_, i) => [`nobody${i}`, 'x'] as [string, string]));
+    expect(answers.every((a) => a === '0')).toBe(true);
+    expect(passwordChecks() - before).toBeLessThanOrEqual(30);
   });
 });
 

@@ -163,7 +163,7 @@ describe('cross-origin requests', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
 
-  it.each(['http://127.0.0.1:8100', 'http://localhost:8100'])('admits the app at %s', async (origin) => {
+  it.each(['http://127.0.0.1:8100', 'http://localhost:8100', 'https://localhost', 'capacitor://localhost'])('admits the app at %s', async (origin) => {
     const res = await preflight(origin);
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
@@ -173,7 +173,7 @@ describe('cross-origin requests', () => {
   });
 
   it('admits no other origin', async () => {
-    for (const origin of ['http://evil.example', 'http://localhost:8101', 'null']) {
+    for (const origin of ['http://evil.example', 'http://localhost:8101', 'http://localhost', 'capacitor://evil.example', 'null']) {
       expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
       expect((await s.get('getOrgList', {}, { Origin: origin })).headers.get('access-control-allow-origin')).toBeNull();
     }
@@ -190,4 +190,32 @@ describe('cross-origin requests', () => {
       await other.close();
     }
   });
+});
+
+describe('the SMS inbox', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+    const collected = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    await openVerifiedPayment(s, collected, '1010', 100200300);
+  });
+  afterAll(() => s.close());
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])('shows its messages to %s, on this machine', async (remoteAddress) => {
+    const json = await s.app.inject({ url: '/sms.json', remoteAddress });
+    expect(json.statusCode).toBe(200);
+    expect(json.json().messages).toHaveLength(1);
+    expect((await s.app.inject({ url: '/sms', remoteAddress })).body).toContain('is your OTP');
+  });
+
+  it.each(['192.168.1.20', '10.0.0.5', '::ffff:192.168.1.20', 'fe80::1', '2001:db8::7'])(
+    'refuses %s, another machine, and tells it no OTP',
+    async (remoteAddress) => {
+      for (const url of ['/sms.json', '/sms', '/sms.json?x=1']) {
+        const res = await s.app.inject({ url, remoteAddress });
+        expect(res.statusCode).toBe(403);
+        expect(res.body).not.toMatch(/\d{6}/);
+      }
+    },
+  );
 });

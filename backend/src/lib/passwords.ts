@@ -21,8 +21,16 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+let checks = 0;
+
+/** How many password hashes have been computed to check a login since the process started. */
+export function passwordChecks(): number {
+  return checks;
+}
+
 /** Checks a password against a stored hash in constant time. */
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  checks += 1;
   const expected = Buffer.from(stored.hash, 'hex');
   const actual = await scryptAsync(password, Buffer.from(stored.salt, 'hex'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);

@@ -6,7 +6,7 @@ import { formatNu, toNu, wholeNu } from '../lib/money.js';
 import { maskAccount } from '../lib/redact.js';
 import { replyText } from '../lib/reply-text.js';
 import { TAX } from '../lib/tax-heads.js';
-import { noticePenalty } from '../dues/demand-penalty.js';
+import { noticePenalty, type BandPenalty } from '../dues/demand-penalty.js';
 import type { DuesRepository } from '../dues/repository.js';
 
 /** Debit response codes of the payment switch that this service gives itself. */
@@ -15,11 +15,67 @@ export const CODE = {
   INVALID_TRANSACTION: '12',
   INSUFFICIENT_FUNDS: '51',
   INCORRECT_OTP: '55',
+  NOT_PERMITTED: '57',
 } as const;
 
 const MAX_ENQUIRIES = 5;
 const MAX_OTP_ATTEMPTS = 3;
 const BENEFICIARY_ID = 'DVXREV01';
+/** Real time zones lie within 14 hours of any clock: a payer's calendar day may be any day that touches. */
+const ZONE_SPREAD_MS = 14 * 60 * 60 * 1000;
+
+export interface AccountLimits {
+  /** Wrong OTPs per bank account within the window before the account takes no more. */
+  maxOtpFailures: number;
+  /** Account enquiries (each sends an OTP by SMS) per bank account within the window. */
+  maxEnquiries: number;
+  windowMs: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { maxOtpFailures: 10, maxEnquiries: 30, windowMs: 3_600_000 };
+
+/**
+ * What a bank's switch keeps per account, across transactions: the OTPs it sent and the wrong
+ * OTPs it was given within a sliding window. Opening payments costs nothing, so limits per
+ * transaction alone would let guesses go on without end.
+ */
+class AccountGuard {
+  private readonly enquiries = new Map<number, number[]>();
+  private readonly failures = new Map<number, number[]>();
+
+  constructor(private readonly limits: AccountLimits) {}
+
+  enquiryAllowed(accountId: number, now: number): boolean {
+    return this.recent(this.enquiries, accountId, now) < this.limits.maxEnquiries && this.otpAllowed(accountId, now);
+  }
+
+  otpAllowed(accountId: number, now: number): boolean {
+    return this.recent(this.failures, accountId, now) < this.limits.maxOtpFailures;
+  }
+
+  enquired(accountId: number, now: number): void {
+    this.add(this.enquiries, accountId, now);
+  }
+
+  otpFailed(accountId: number, now: number): void {
+    this.add(this.failures, accountId, now);
+  }
+
+  private recent(map: Map<number, number[]>, id: number, now: number): number {
+    const times = map.get(id);
+    if (!times) return 0;
+    while (times.length > 0 && now - times[0] >= this.limits.windowMs) times.shift();
+    if (times.length === 0) map.delete(id);
+    return times.length;
+  }
+
+  private add(map: Map<number, number[]>, id: number, now: number): void {
+    this.recent(map, id, now);
+    const times = map.get(id) ?? [];
+    times.push(now);
+    map.set(id, times);
+  }
+}
 
 interface PaymentRow {
   txn_id: string;
@@ -84,6 +140,7 @@ export function distinct(ids: readonly number[]): number[] {
  */
 export class PaymentRepository {
   private readonly s: Record<string, Statement>;
+  private readonly guard: AccountGuard;
 
   constructor(
     private readonly db: Database,
@@ -91,7 +148,9 @@ export class PaymentRepository {
     private readonly sms: SmsSink,
     private readonly now: () => Date,
     private readonly otpTtlMs: number,
+    limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {
+    this.guard = new AccountGuard(limits);
     this.s = {
       banks: db.prepare('SELECT code, name FROM banks WHERE active = 1 ORDER BY position'),
       bank: db.prepare('SELECT code FROM banks WHERE code = ? AND active = 1').pluck(),
@@ -119,6 +178,13 @@ export class PaymentRepository {
       ),
       voidOtp: db.prepare('UPDATE payments SET otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL WHERE txn_id = ?'),
       failPayment: db.prepare(`UPDATE payments SET status = 'failed', response_code = ? WHERE txn_id = ? AND status <> 'debited'`),
+      // An earlier payment of the same dues that was never debited is void once a new one opens.
+      voidEarlier: db.prepare(
+        `UPDATE payments SET status = 'failed', response_code = '${CODE.INVALID_TRANSACTION}',
+                otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL
+          WHERE status IN ('open', 'verified') AND txn_id <> ?
+            AND txn_id IN (SELECT txn_id FROM payment_items WHERE ledger_entry_id IN (SELECT ledger_entry_id FROM payment_items WHERE txn_id = ?))`,
+      ),
       debitAccount: db.prepare('UPDATE bank_accounts SET balance_ch = balance_ch - ? WHERE id = ? AND balance_ch >= ?'),
       insertBankTxn: db.prepare(
         'INSERT INTO bank_transactions (account_id, txn_id, amount_ch, balance_after_ch, at) VALUES (?, ?, ?, (SELECT balance_ch FROM bank_accounts WHERE id = ?), ?)',
@@ -195,15 +261,18 @@ export class PaymentRepository {
         if (categories.size !== 1 || payers.size !== 1) return { ok: false, reason: 'Dues of one account only' };
         const category = rows[0].category;
 
-        let expectedNu = rows.reduce((sum, r) => sum + wholeNu(r.amount_ch), 0);
-        let band = { amountNu: 0, name: undefined as string | undefined };
+        const duesNu = rows.reduce((sum, r) => sum + wholeNu(r.amount_ch), 0);
+        let band: BandPenalty | undefined = { amountNu: 0, name: undefined };
         if (category === 'demand') {
           const notices = new Set(rows.map((r) => r.notice_no));
           if (notices.size !== 1) return { ok: false, reason: 'Dues of one demand notice only' };
-          band = noticePenalty(this.dues.demandPenaltyRecords(rows[0].notice_no, now), now);
-          expectedNu += band.amountNu;
+          // The payer's phone works out the penalty band from its own calendar day, which may be
+          // the day before or after this server's near midnight or in another time zone.
+          band = this.bandsAround(rows[0].notice_no, now).find((b) => duesNu + b.amountNu === amountNu);
+        } else if (amountNu !== duesNu) {
+          band = undefined;
         }
-        if (amountNu !== expectedNu) return { ok: false, reason: 'Amount does not match the dues' };
+        if (!band) return { ok: false, reason: 'Amount does not match the dues' };
 
         const txnId = this.newTxnId();
         this.s.insertPayment.run(
@@ -211,6 +280,7 @@ export class PaymentRepository {
           email, isoDateTime(now),
         );
         ids.forEach((id, i) => this.s.insertItem.run(txnId, id, i));
+        this.s.voidEarlier.run(txnId, txnId);
         return { ok: true, txnId };
       })
       .immediate();
@@ -224,11 +294,14 @@ export class PaymentRepository {
         const p = this.s.payment.get(txnId) as PaymentRow | undefined;
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
+        if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
         if (p.enquiries >= MAX_ENQUIRIES) return { ok: false, reason: 'Too many enquiries' };
         this.s.countEnquiry.run(txnId);
         if (!this.s.bank.get(bankCode)) return { ok: false, reason: 'Invalid Bank' };
         const acc = this.s.account.get(bankCode, accountNo) as AccountRow | undefined;
         if (!acc) return { ok: false, reason: 'Account not found' };
+        if (!this.guard.enquiryAllowed(acc.id, now.getTime())) return { ok: false, reason: 'Too many attempts for this account' };
+        this.guard.enquired(acc.id, now.getTime());
 
         const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
@@ -259,8 +332,12 @@ export class PaymentRepository {
         const acc = p.account_id === null ? undefined : (this.s.accountById.get(p.account_id) as AccountRow | undefined);
         const reply = (code: string) => this.debitReply(txnId, p.amount_ch, now, acc ?? null, p.bank_code ?? '', code);
 
-        if (!acc) return reply(CODE.INVALID_TRANSACTION);
+        if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
+        if (!this.guard.otpAllowed(acc.id, now.getTime())) {
+          this.s.voidOtp.run(txnId);
+          return reply(CODE.NOT_PERMITTED);
+        }
         if (now.getTime() > p.otp_expires_at) {
           this.s.voidOtp.run(txnId);
           return reply(CODE.INCORRECT_OTP);
@@ -269,6 +346,7 @@ export class PaymentRepository {
         const given = otpDigest(otp, p.otp_salt);
         if (!timingSafeEqual(expected, given)) {
           this.s.wrongOtp.run(txnId);
+          this.guard.otpFailed(acc.id, now.getTime());
           return reply(CODE.INCORRECT_OTP);
         }
         this.s.voidOtp.run(txnId); // an OTP authorises one debit attempt
@@ -331,6 +409,16 @@ export class PaymentRepository {
       }
       return out;
     });
+  }
+
+  /** The notice's penalty band on each calendar day within the spread of time zones around `now`. */
+  private bandsAround(noticeNo: string, now: Date): BandPenalty[] {
+    const bands: BandPenalty[] = [];
+    // Today first, so that a penalty of the same amount keeps today's name.
+    for (const at of [now, new Date(now.getTime() - ZONE_SPREAD_MS), new Date(now.getTime() + ZONE_SPREAD_MS)]) {
+      bands.push(noticePenalty(this.dues.demandPenaltyRecords(noticeNo, at), at));
+    }
+    return bands;
   }
 
   private newTxnId(): string {

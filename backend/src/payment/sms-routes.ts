@@ -4,9 +4,26 @@ import type { SmsInbox } from './sms-inbox.js';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** The simulated SMS inbox: a page for testers beside the app, and its JSON form. */
+/** Whether a client address is this machine's own (IPv4 loopback range, IPv6 loopback, or IPv4 loopback mapped to IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/**
+ * The simulated SMS inbox: a page for testers beside the app, and its JSON form. It holds every
+ * OTP, so it answers only clients on this machine, even when the API listens on a network address.
+ */
 export const smsRoutes: FastifyPluginAsync<{ inbox: SmsInbox }> = async (app, { inbox }) => {
   const noStore = { 'cache-control': 'no-store' };
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (isLoopback(req.socket.remoteAddress)) return;
+    req.log.warn({ remoteAddress: req.socket.remoteAddress }, 'SMS inbox refused to a client on another machine');
+    reply.status(403).headers(noStore);
+    return reply.send({ statusCode: 403, error: 'Forbidden', message: 'The SMS inbox answers only on the machine that runs the backend' });
+  });
 
   app.get('/sms.json', async (_req, reply) => {
     reply.headers(noStore);

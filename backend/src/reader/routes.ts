@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest, HttpError } from '../lib/errors.js';
+import { badRequest } from '../lib/errors.js';
 import { decimalNumber, query, wholeNumber } from '../lib/schemas.js';
 import { parseIsoDate } from '../lib/dates.js';
 import type { LoginLimiter } from './login-limiter.js';
@@ -27,18 +27,20 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
     { schema: { querystring: query('userId', 'password') } },
     async (req, reply) => {
       const { userId, password } = req.query;
-      const wait = limiter.retryAfterMs(userId);
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, 'Too many failed logins for this user name; try again later');
+      // The attempt is reserved before the hash, so a burst cannot overrun the limit. A refused
+      // attempt gets the ordinary rejection and costs no hash.
+      const attempt = limiter.begin(req.ip, userId);
+      if (!attempt) {
+        req.log.warn({ remoteAddress: req.ip }, 'login throttled');
+        return [{ status: '0' }];
       }
-      const ok = await readers.authenticate(userId, password);
-      if (ok) {
-        limiter.recordSuccess(userId);
-        return [{ status: '1', userName: userId }];
+      let ok = false;
+      try {
+        ok = await readers.authenticate(userId, password);
+      } finally {
+        attempt.end(ok);
       }
-      limiter.recordFailure(userId);
-      return [{ status: '0' }];
+      return ok ? [{ status: '1', userName: userId }] : [{ status: '0' }];
     },
   );
 

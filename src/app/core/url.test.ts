@@ -45,6 +45,15 @@ describe('query URL', () => {
     ).toBe(base + 'addCurrentReading?id=W-1&meterReading=505&consumption=50.5&bucid=');
   });
 
+  it.each([
+    [0.0000005, '0.0000005'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e-7, '-0.00000025'],
+    [1234.5, '1234.5'],
+  ])('writes the number %s in plain digits, never in exponent form', (value, text) => {
+    expect(buildQueryUrl(base, 'addCurrentReading', [['meterReading', value]])).toBe(`${base}addCurrentReading?meterReading=${text}`);
+  });
+
   it('does not let a value add or cut query pairs', () => {
     const url = buildQueryUrl(base, 'searchPlotNo', [['taxPayerCode', 'T1&plotNo=9#x']]);
     const query = url.split('?')[1];

@@ -1,6 +1,7 @@
 /**
  * Building backend addresses. Pure functions: no Angular, no globals.
  */
+import { numberAsText } from './amounts';
 
 /** The fixed path prefix of every backend endpoint. */
 export const BASE_PATH_PREFIX = 'drovanivastrelapi-master/dvx/';
@@ -23,6 +24,7 @@ export type QueryValue = string | number | boolean | null | undefined;
 /** The plain text form of a query value: numbers in shortest decimal form, texts as typed. */
 export function queryValueText(value: QueryValue): string {
   if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return numberAsText(value);
   return String(value);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorKeyValueStore, PreferencesApi } from './key-value-store';
+import { setLogSink } from '../logger';
+import { CapacitorKeyValueStore, PreferencesApi, openWebKeyValueStore } from './key-value-store';
 
 /** The phone's store as Capacitor's Preferences plugin exposes it: asynchronous, and able to fail. */
 class FakePreferences implements PreferencesApi {
@@ -58,5 +59,46 @@ describe('phone key-value store', () => {
     store.set('b', '2');
     await flush();
     expect(prefs.data.get('b')).toBe('2');
+  });
+});
+
+describe('browser key-value store', () => {
+  function memoryStorage(): Storage {
+    const data = new Map<string, string>();
+    return {
+      get length() {
+        return data.size;
+      },
+      clear: () => data.clear(),
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => void data.set(k, String(v)),
+      removeItem: (k) => void data.delete(k),
+      key: (i) => [...data.keys()][i] ?? null,
+    };
+  }
+
+  it('uses the page storage where there is one', () => {
+    const storage = memoryStorage();
+    const store = openWebKeyValueStore(() => storage);
+    store.set('username', 'ann');
+    expect(storage.getItem('username')).toBe('ann');
+  });
+
+  it('falls back to memory for the run, with one log line, where reaching the storage throws', () => {
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    try {
+      const store = openWebKeyValueStore(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      });
+      store.set('username', 'bo');
+      expect(store.get('username')).toBe('bo');
+      store.remove('username');
+      expect(store.get('username')).toBeNull();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/in memory/);
+    } finally {
+      setLogSink(null);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { log } from '../logger';
 
 /**
  * The phone's persistent key-value store of text values. Reads and writes
@@ -14,7 +15,7 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STOR
 
 /** Browser build: the page's localStorage. */
 export class WebKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(private readonly storage: Storage) {}
   get(key: string): string | null {
     try {
       return this.storage.getItem(key);
@@ -38,7 +39,24 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Tests: an in-memory store that a test can fill and read. */
+/**
+ * The browser build's store: the page's localStorage, or, where the browser blocks storage (a
+ * privacy mode, a sandboxed frame: reading `localStorage` itself throws), a store in memory for
+ * this run, said so in one log line.
+ */
+export function openWebKeyValueStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
+  try {
+    const found = storage();
+    if (found) return new WebKeyValueStore(found);
+  } catch (err) {
+    log.debug('Local storage is not available here; values are kept in memory for this run:', err);
+    return new FakeKeyValueStore();
+  }
+  log.debug('Local storage is not available here; values are kept in memory for this run');
+  return new FakeKeyValueStore();
+}
+
+/** An in-memory store: the fallback of a browser without storage, and what tests fill and read. */
 export class FakeKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   constructor(initial: Record<string, string> = {}) {
