@@ -117,6 +117,8 @@ export class OverlayService {
           type: options.numeric ? 'number' : 'text',
           value: options.value,
           placeholder: options.placeholder,
+          // A placeholder vanishes once typed over: the field keeps a name of its own.
+          attributes: { 'aria-label': options.placeholder ?? options.subHeader ?? options.header ?? 'Value' },
         },
       ],
       buttons: options.buttons.map((b, i) => {

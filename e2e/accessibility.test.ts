@@ -1,0 +1,195 @@
+/**
+ * Accessibility: axe-core with the WCAG 2.2 A and AA rules over every
+ * screen and every dialog, in the state a person sees them. Any finding,
+ * whatever its impact, fails. Each screen adds its states as rows.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { FakeBackend } from './fake-backend';
+import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
+
+const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+interface Ctx {
+  page: Page;
+  backend: FakeBackend;
+  openApp: (path?: string, options?: AppOptions) => Promise<void>;
+}
+
+interface State {
+  name: string;
+  /** Brings the app into the state to check. */
+  reach: (ctx: Ctx) => Promise<void>;
+}
+
+const home = (page: Page) => page.locator('app-customer-page');
+
+async function openMenu(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Controls whose only name would be a placeholder, buttons with only an
+ * icon and no name, and pictures that open a link with no text: axe
+ * lets a placeholder pass as a name, people who type over it lose it.
+ */
+async function namelessControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const all: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        all.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const visible = (el: Element) => {
+      const r = (el as HTMLElement).getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const labelled = (el: Element) => {
+      if ((el.getAttribute('aria-label') ?? '').trim()) return true;
+      const by = el.getAttribute('aria-labelledby');
+      if (by) {
+        const root = el.getRootNode() as Document | ShadowRoot;
+        const text = by
+          .split(/\s+/)
+          .map((id) => root.getElementById?.(id)?.textContent ?? '')
+          .join('');
+        if (text.trim()) return true;
+      }
+      const labels = (el as HTMLInputElement).labels;
+      return !!labels && Array.from(labels).some((l) => (l.textContent ?? '').trim());
+    };
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}[${(el.getAttribute('placeholder') ?? (el as HTMLElement).innerText ?? '').slice(0, 40)}]`;
+    for (const el of all) {
+      if (!visible(el)) continue;
+      const tag = el.tagName.toLowerCase();
+      if ((tag === 'input' || tag === 'textarea') && (el as HTMLInputElement).type !== 'hidden' && !labelled(el)) {
+        out.push(`field without a name: ${describe(el)}`);
+      }
+      // Buttons drawn inside a component take their name from what is slotted: the host is judged.
+      const inShadow = el.getRootNode() !== document;
+      if (!inShadow && (tag === 'button' || tag === 'ion-button' || tag === 'ion-menu-button' || el.getAttribute('role') === 'button')) {
+        const text = ((el as HTMLElement).innerText ?? '').trim();
+        const inner = el.shadowRoot?.querySelector('button');
+        if (!text && !labelled(el) && !(inner && labelled(inner)) && !el.closest('[aria-hidden="true"]')) out.push(`button without a name: ${describe(el)}`);
+      }
+      if (!inShadow && tag === 'a' && (el as HTMLAnchorElement).href) {
+        const text = ((el as HTMLElement).innerText ?? '').trim();
+        const alt = Array.from(el.querySelectorAll('img')).some((i) => (i.getAttribute('alt') ?? '').trim());
+        if (!text && !alt && !labelled(el)) out.push(`link without a name: ${describe(el)}`);
+      }
+    }
+    return out;
+  });
+}
+
+async function settle(page: Page): Promise<void> {
+  // Transitions and dialog animations finished.
+  await page.waitForTimeout(450);
+}
+
+const STATES: State[] = [
+  { name: 'customer home, sections closed', reach: ({ openApp }) => openApp() },
+  {
+    name: 'customer home, a text section open with a value',
+    reach: async ({ page, openApp }) => {
+      await openApp();
+      await home(page).getByText('Water & Sewerage Tax', { exact: true }).click();
+      await home(page).getByPlaceholder('Enter Water Account Number').fill('W-1001');
+    },
+  },
+  {
+    name: 'customer home, the numeric CID section open',
+    reach: async ({ page, openApp }) => {
+      await openApp();
+      await home(page).getByText('Search TaxPayerCode', { exact: true }).click();
+    },
+  },
+  {
+    name: 'customer home, the empty-field notice',
+    reach: async ({ page, openApp }) => {
+      await openApp();
+      await home(page).getByText('Search TaxPayerCode', { exact: true }).click();
+      await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'customer home, the blocking update dialog',
+    reach: async ({ page, openApp, backend }) => {
+      backend.on('getAppVersionCode', { json: [{ app_build_id: 9 }] });
+      await openApp();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'customer home, the "No plot available" notice',
+    reach: async ({ page, openApp, backend }) => {
+      backend.on('searchPlotNo', { json: '' });
+      await openApp();
+      await home(page).getByText('Property Tax', { exact: true }).click();
+      await home(page).getByPlaceholder('Enter Tax Payer Code').fill('TP-1');
+      await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'side menu open',
+    reach: async ({ page, openApp }) => {
+      await openApp();
+      await openMenu(page);
+    },
+  },
+];
+
+/** Screens reached by their route, as they first show. Each screen adds its own. */
+const ROUTES: { path: string; prepare?: (backend: FakeBackend) => void }[] = [
+  { path: '/taxpayerprofile/1002003' },
+  { path: '/organization' },
+  { path: '/about-us' },
+  { path: '/others' },
+  { path: '/login-page' },
+  { path: '/water-billing/1' },
+  { path: '/meter-reading/W-1001' },
+  { path: '/updated-meter-reading/W-1001' },
+  { path: '/water-sewerage-payment/W-1001' },
+  { path: '/property-payment/TP-1' },
+  { path: '/lease-land-rent/TP-1' },
+  { path: '/demandnotice/DN-1' },
+  { path: '/bank-details' },
+  { path: '/duplicate-receipt/TXN-1' },
+];
+
+for (const r of ROUTES) {
+  STATES.push({
+    name: `screen ${r.path}`,
+    reach: async ({ openApp, backend }) => {
+      r.prepare?.(backend);
+      await openApp(r.path);
+    },
+  });
+}
+
+test.describe('accessibility (axe, WCAG 2.2 A and AA)', () => {
+  for (const s of STATES) {
+    test(s.name, async ({ page, backend, openApp }) => {
+      await s.reach({ page, backend, openApp });
+      await settle(page);
+      const result = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
+      const findings = result.violations.map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+      }));
+      expect(findings).toEqual([]);
+      expect(await namelessControls(page)).toEqual([]);
+    });
+  }
+});
