@@ -149,15 +149,16 @@ const STATES: State[] = [
 ];
 
 /** Screens reached by their route, as they first show. Each screen adds its own. */
-const ROUTES: { path: string; prepare?: (backend: FakeBackend) => void }[] = [
+const READER = { USER_INFO: JSON.stringify({ userName: 'reader1', validation: '1' }), username: 'reader1' };
+const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend: FakeBackend) => void }[] = [
   { path: '/taxpayerprofile/1002003' },
   { path: '/organization' },
   { path: '/about-us' },
   { path: '/others' },
   { path: '/login-page' },
-  { path: '/water-billing/1' },
-  { path: '/meter-reading/W-1001' },
-  { path: '/updated-meter-reading/W-1001' },
+  { path: '/water-billing/1', store: READER },
+  { path: '/meter-reading/W-1001', store: READER },
+  { path: '/updated-meter-reading/W-1001', store: READER },
   { path: '/water-sewerage-payment/W-1001' },
   { path: '/property-payment/TP-1' },
   { path: '/lease-land-rent/TP-1' },
@@ -171,7 +172,7 @@ for (const r of ROUTES) {
     name: `screen ${r.path}`,
     reach: async ({ openApp, backend }) => {
       r.prepare?.(backend);
-      await openApp(r.path);
+      await openApp(r.path, { store: r.store });
     },
   });
 }
