@@ -6,6 +6,7 @@ import { ensureSchema } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { openDatabase } from './db/sqlite.js';
 import { badRequest, HttpError } from './lib/errors.js';
+import { topLevelNumberTexts } from './lib/json-number.js';
 import { redactUrl } from './lib/redact.js';
 import { CustomerRepository } from './customer/repository.js';
 import { customerRoutes } from './customer/routes.js';
@@ -39,7 +40,14 @@ declare module 'fastify' {
     db: Database;
     smsInbox: SmsInbox;
   }
+  interface FastifyRequest {
+    /** Number members of a JSON body that must be read digit for digit, as written in the body text. */
+    exactNumbers?: Map<string, string>;
+  }
 }
+
+/** Body members whose numbers are read from the body text, since JSON.parse would round them. */
+const EXACT_NUMBER_KEYS: ReadonlySet<string> = new Set(['bfs_remitterAccNo']);
 
 const STATUS_NAMES: Record<number, string> = {
   400: 'Bad Request', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict', 413: 'Payload Too Large',
@@ -102,15 +110,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // The payment messages come as JSON text, labelled "text/plain" by the app for three of them.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(badRequest('Request body is empty'), undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       // The parser's own message quotes the body, which may hold an OTP: never pass it on.
-      done(badRequest('Request body is not valid JSON'), undefined);
+      return done(badRequest('Request body is not valid JSON'), undefined);
     }
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      req.exactNumbers = topLevelNumberTexts(text, EXACT_NUMBER_KEYS);
+    }
+    done(null, parsed);
   });
 
   const customers = new CustomerRepository(db, settings.appBuildId);

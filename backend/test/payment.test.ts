@@ -279,6 +279,53 @@ describe('coming back to a dues screen', () => {
   });
 });
 
+describe('account numbers longer than a floating-point number holds', () => {
+  const LONG = '40050060070080090012'; // 20 digits, a demo account of bank 1040
+  const enquireText = (txnId: string, bank: string, accNoToken: string) =>
+    s.post('accountenq', `{"messagetype":"AE","benf_TxnId":"${txnId}","bfs_remitterBankId":"${bank}","bfs_remitterAccNo":${accNoToken}}`);
+
+  it('finds the account digit for digit and pays from it', async () => {
+    expect(Number(LONG)).toBeGreaterThan(Number.MAX_SAFE_INTEGER);
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const txnId = field(await open(amount, ledgerId), 1)!;
+    const ae = await enquireText(txnId, '1040', LONG);
+    expect(ae.status).toBe(200);
+    expect(field(ae.body[0].accountverification, 1)).toBe('Success');
+    expect(field(ae.body[0].accountverification, 3)).toBe(`${'*'.repeat(16)}0012`);
+    const before = balance(LONG);
+    expect(field(await debit(txnId, await lastOtp()), 10)).toBe('00');
+    expect(balance(LONG)).toBe(before - amount * 100);
+  });
+
+  it('tells apart numbers that round to the same floating-point value', async () => {
+    const neighbour = '40050060070080090013';
+    expect(Number(neighbour)).toBe(Number(LONG));
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const txnId = field(await open(amount, ledgerId), 1)!;
+    expect(field((await enquireText(txnId, '1040', neighbour)).body[0].accountverification, 1)).toBe('Account not found');
+    expect((await s.raw('/sms.json')).body.messages).toEqual([]);
+  });
+
+  it('keeps the demo accounts of nine digits working, as numbers of the body', async () => {
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const txnId = field(await open(amount, ledgerId), 1)!;
+    expect(field((await enquireText(txnId, '1010', '100200300')).body[0].accountverification, 1)).toBe('Success');
+  });
+
+  it.each([
+    ['a JSON string', '"40050060070080090012"'],
+    ['a fraction', '100200300.5'],
+    ['a decimal point', '100200300.0'],
+    ['an exponent', '1.002003e8'],
+    ['a negative number', '-100200300'],
+    ['null', 'null'],
+  ])('refuses an account number written as %s with a 400', async (_what, token) => {
+    const { amount, ledgerId } = await waterDues('WA1001');
+    const txnId = field(await open(amount, ledgerId), 1)!;
+    expect((await enquireText(txnId, '1010', token)).status).toBe(400);
+  });
+});
+
 describe('account enquiry', () => {
   it.each([
     ['an unknown account', '1010', 5550001],

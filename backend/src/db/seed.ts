@@ -112,6 +112,8 @@ export function seed(db: Database, { now, readerPassword, appBuildId = 1 }: Seed
     account('1020', '200300400', 'Pema Choden', '17220002', 250_000);
     account('1030', '300400500', 'Sonam Tshering', '17330003', 80_000);
     account('1010', '100200301', 'Dechen Zangmo', '17440004', 100);
+    // Longer than a floating-point number holds exactly (beyond 2^64, even).
+    account('1040', '40050060070080090012', 'Ugyen Lhamo', '17660006', 300_000);
     for (const code of ['03', '05', '06', '12', '13', '14', '30', '45', '47', '48', '53', '57', '91']) {
       account('1010', `900000${code}`, `Test Account ${code}`, '17990000', 1_000_000, code);
     }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../lib/errors.js';
 import { replyText } from '../lib/reply-text.js';
 import { query } from '../lib/schemas.js';
 import type { PaymentRepository } from './repository.js';
@@ -23,7 +24,8 @@ const accountEnquiry = {
     messagetype: { const: 'AE' },
     benf_TxnId: txnId,
     bfs_remitterBankId: { type: 'string', minLength: 1, maxLength: 16 },
-    bfs_remitterAccNo: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    // A JSON number of any length; its digits are read from the body text (see accountNumber).
+    bfs_remitterAccNo: { type: 'integer', minimum: 0 },
   },
 } as const;
 
@@ -47,6 +49,19 @@ const ledgerUpdate = {
   },
 } as const;
 
+/**
+ * The account number of an enquiry, digit for digit as the body text has it: account numbers
+ * may be longer than a floating-point number holds exactly. It must be a JSON number written in
+ * plain digits (the app drops the leading zeros that a customer types).
+ */
+function accountNumber(exact: Map<string, string> | undefined): string {
+  const text = exact?.get('bfs_remitterAccNo');
+  if (text === undefined || !/^\d{1,30}$/.test(text)) {
+    throw badRequest('bfs_remitterAccNo must be a whole number written in digits');
+  }
+  return text.replace(/^0+(?=\d)/, '');
+}
+
 export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> = async (app, { payments }) => {
   app.post<{ Body: { amount: number; email: string; ledgerId: number[] } }>(
     '/paymentrequest',
@@ -66,8 +81,8 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
     '/accountenq',
     { schema: { body: accountEnquiry } },
     async (req) => {
-      const { benf_TxnId, bfs_remitterBankId, bfs_remitterAccNo } = req.body;
-      const result = payments.enquire(benf_TxnId, bfs_remitterBankId, String(bfs_remitterAccNo));
+      const { benf_TxnId, bfs_remitterBankId } = req.body;
+      const result = payments.enquire(benf_TxnId, bfs_remitterBankId, accountNumber(req.exactNumbers));
       const text = result.ok
         ? replyText([['bfs_responseDesc', 'Success'], ['bfs_benfTxnId', benf_TxnId], ['bfs_remitterAccNo', result.accountMasked]])
         : replyText([['bfs_responseDesc', result.reason], ['bfs_benfTxnId', benf_TxnId]]);
