@@ -1,11 +1,264 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PendingScreenComponent } from '../../core/pending-screen.component';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown, chevronBack, chevronForward } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { hideOnFailure } from '../../core/loading-slot';
+import { log } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { OverlayService } from '../../core/overlay.service';
+import { DuesSummaryComponent } from '../dues-summary.component';
+import { DuesRecord, cellText, grandTotalOf, readDues, readPenalties, rowsOf, statusAnswer } from '../dues';
+import { PayBill } from '../pay-bill';
+import { REFRESH_DELAY_MS, landDetailsIdOf, plotList, taxPayerExists } from './property-payment';
 
-/** Not in this release yet: the screen's frame and its way back. */
+/** The property tax of a tax payer, one plot at a time. */
 @Component({
   selector: 'app-property-payment',
+  templateUrl: 'property-payment.page.html',
+  styleUrl: 'property-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="Property Payment" backTo="customer-page" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    DuesSummaryComponent,
+  ],
 })
-export class PropertyPaymentPage {}
+export class PropertyPaymentPage implements OnInit {
+  readonly apiService = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly overlays = inject(OverlayService);
+  private readonly nav = inject(NavigationService);
+  private readonly payBill = inject(PayBill);
+  private readonly loading = this.overlays.loadingSlot('Please wait...');
+  private readonly gate = this.payBill.gate();
+
+  taxPayerCode = '';
+  readonly plotNo = signal<DuesRecord[]>([]);
+  landDetailsId: unknown;
+  readonly selectedPlot = signal<string | undefined>(undefined);
+  newPlot: string | undefined;
+  readonly responseData = signal<DuesRecord[]>([]);
+  readonly penaltyData = signal<DuesRecord[]>([]);
+  readonly totalAmount = signal<number | undefined>(undefined);
+  readonly penaltyAmount = signal<number | undefined>(undefined);
+  readonly grandTotal = signal<number | undefined>(undefined);
+  ledgerId: number[] = [];
+  readonly taxName = 'Property Tax-Penalty';
+  readonly showPlot = signal(false);
+  readonly showPage = signal(false);
+
+  /** Counts selections, so the late replies of an earlier one change nothing. */
+  private selection = 0;
+
+  readonly rows = computed(() => [
+    ...rowsOf(this.responseData(), { type: 'TaxName', amount: 'TotalAmount', period: 'FinancialYear' }),
+    ...rowsOf(this.penaltyData(), { type: () => this.taxName, amount: 'PenaltyAmount', period: 'FinancialYear' }),
+  ]);
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward, arrowDown });
+  }
+
+  ngOnInit(): void {
+    this.taxPayerCode = this.route.snapshot.paramMap.get('id') ?? '';
+    const code = this.taxPayerCode;
+    this.apiService.query('getPropertyTaxPayerCodeError', [['taxPayerCode', code]]).subscribe({
+      next: (reply) => {
+        log.debug('getPropertyTaxPayerCodeError', reply);
+        const exists = taxPayerExists(reply);
+        if (exists === undefined) return;
+        if (!exists) {
+          void this.overlays.notice({
+            header: 'Message!',
+            message: 'TaxPayerCode Does Not Exist for Property Tax.',
+            button: 'OK',
+            action: () => this.toHome(),
+          });
+          return;
+        }
+        this.searchPlots(code);
+      },
+      error: () => log.debug('getPropertyTaxPayerCodeError failed'),
+    });
+  }
+
+  private searchPlots(code: string): void {
+    this.apiService.query('searchPlotNo', [['taxPayerCode', code]]).subscribe({
+      next: (reply) => {
+        log.debug('searchPlotNo', reply);
+        if (reply === '') {
+          void this.overlays.notice({ header: 'Message!', message: 'No plot available.', button: 'OK' });
+          return;
+        }
+        const plots = plotList(reply);
+        if (plots === null) return;
+        this.plotNo.set(plots);
+        this.showPlot.set(true);
+      },
+      error: () => log.debug('searchPlotNo failed'),
+    });
+  }
+
+  plotText(plot: DuesRecord): string {
+    return cellText(plot['NewPlot']);
+  }
+
+  /** Fetches one plot's dues and penalties; also what a refresh runs. */
+  getPlotDetails(plot: string): void {
+    const run = ++this.selection;
+    const current = () => run === this.selection;
+    void this.loading.show();
+    // A plot's payment settles only that plot's items.
+    this.ledgerId = [];
+    this.totalAmount.set(undefined);
+    this.penaltyAmount.set(undefined);
+    this.grandTotal.set(undefined);
+    this.apiService
+      .query('getLandDetailsId', [['plotNo', plot]])
+      .pipe(hideOnFailure(this.loading))
+      .subscribe({
+        next: (reply) => {
+          log.debug('getLandDetailsId', reply);
+          if (!current()) return;
+          const id = landDetailsIdOf(reply);
+          if (id === undefined) {
+            this.loading.hide();
+            return;
+          }
+          this.landDetailsId = id;
+          this.searchDues(plot, id, current);
+        },
+        error: () => log.debug('getLandDetailsId failed'),
+      });
+  }
+
+  private searchDues(plot: string, landDetailsId: unknown, current: () => boolean): void {
+    const keys = [
+      ['plotNo', plot],
+      ['landDetailsId', cellText(landDetailsId)],
+    ] as const;
+    this.apiService
+      .query('searchPropertyDetails', keys)
+      .pipe(hideOnFailure(this.loading))
+      .subscribe({
+        next: (reply) => {
+          log.debug('searchPropertyDetails', reply);
+          if (!current()) return;
+          const dues = readDues(reply);
+          if (dues.kind === 'unreadable') {
+            this.loading.hide();
+            return;
+          }
+          if (dues.kind === 'none') {
+            this.responseData.set([]);
+            this.checkOnRecord(keys, current);
+            return;
+          }
+          this.responseData.set(dues.records);
+          this.penaltyData.set([]);
+          this.totalAmount.set(dues.total);
+          this.ledgerId = [...dues.ledgerIds];
+          this.newPlot = cellText(dues.records[dues.records.length - 1]['NewPlot']);
+          this.requestPenalties(landDetailsId, current);
+          this.selectedPlot.set(plot);
+          this.showPlot.set(false);
+          this.showPage.set(true);
+          this.loading.hide();
+        },
+        error: () => log.debug('searchPropertyDetails failed'),
+      });
+  }
+
+  private checkOnRecord(keys: ReadonlyArray<readonly [string, string]>, current: () => boolean): void {
+    this.apiService
+      .query('checkOutstandingForPropertyTax', keys)
+      .pipe(hideOnFailure(this.loading))
+      .subscribe({
+        next: (reply) => {
+          log.debug('checkOutstandingForPropertyTax', reply);
+          if (!current()) return;
+          this.loading.hide();
+          const answer = statusAnswer(reply);
+          if (answer === 'unreadable') return;
+          void this.overlays.notice({
+            header: 'Message!',
+            message:
+              answer === 'negative'
+                ? 'No data found. Please contact Land Record Office, Drovani Vastrel at 04719914.'
+                : 'You dont have any outstanding payment.',
+            button: 'OK',
+            action: () => this.toHome(),
+          });
+        },
+        error: () => log.debug('checkOutstandingForPropertyTax failed'),
+      });
+  }
+
+  private requestPenalties(landDetailsId: unknown, current: () => boolean): void {
+    this.apiService.query('getPenaltyForPropertyDetails', [['landDetailsId', cellText(landDetailsId)]]).subscribe({
+      next: (reply) => {
+        log.debug('getPenaltyForPropertyDetails', reply);
+        if (!current()) return;
+        const penalties = readPenalties(reply);
+        if (!penalties) return;
+        this.penaltyData.set(penalties.records);
+        this.penaltyAmount.set(penalties.total);
+        this.ledgerId = [...this.ledgerId, ...penalties.ledgerIds];
+        this.grandTotal.set(grandTotalOf(this.totalAmount(), penalties.total));
+      },
+      error: () => log.debug('getPenaltyForPropertyDetails failed'),
+    });
+  }
+
+  /** Pull-to-refresh: after a pause, fetches the shown plot again and ends the gesture at once. */
+  doRefresh(event: Event): void {
+    log.debug('Begin async operation');
+    const refresher = event.target as { complete?: () => Promise<void> } | null;
+    setTimeout(() => {
+      if (this.newPlot !== undefined) this.getPlotDetails(this.newPlot);
+      void refresher?.complete?.();
+      log.debug('Async operation has ended');
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
+  goBack(): void {
+    if (this.showPage()) {
+      this.showPage.set(false);
+      this.showPlot.set(true);
+      return;
+    }
+    this.toHome();
+  }
+
+  payNow(): void {
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
+  }
+
+  private toHome(): void {
+    void this.nav.forward('customer-page');
+  }
+}
