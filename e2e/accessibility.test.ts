@@ -148,6 +148,17 @@ const STATES: State[] = [
   },
 ];
 
+/** A tax payer with one plot that owes a due and a penalty. */
+function scriptPropertyDues(b: FakeBackend): void {
+  b.on('getPropertyTaxPayerCodeError', { json: [{ TaxPayerCode: 'TP-1' }] })
+    .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }, { NewPlot: 'PL-202' }] })
+    .on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] })
+    .on('searchPropertyDetails', {
+      json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026-2027', TransactionID: 11, NewPlot: 'PL-201' }],
+    })
+    .on('getPenaltyForPropertyDetails', { json: [{ PenaltyAmount: 45, FinancialYear: '2026-2027', TransactionID: 40 }] });
+}
+
 /** Screens reached by their route, as they first show. Each screen adds its own. */
 const READER = { USER_INFO: JSON.stringify({ userName: 'reader1', validation: '1' }), username: 'reader1' };
 const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend: FakeBackend) => void }[] = [
@@ -160,12 +171,48 @@ const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend
   { path: '/meter-reading/W-1001', store: READER },
   { path: '/updated-meter-reading/W-1001', store: READER },
   { path: '/water-sewerage-payment/W-1001' },
-  { path: '/property-payment/TP-1' },
-  { path: '/lease-land-rent/TP-1' },
-  { path: '/demandnotice/DN-1' },
+  { path: '/property-payment/TP-1', prepare: scriptPropertyDues },
+  {
+    path: '/lease-land-rent/TP-1',
+    prepare: (b) =>
+      b
+        .on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-1' }] })
+        .on('searchLeaseLandDetails', {
+          json: [{ PayerName: 'Karma Wangmo', TaxName: 'Lease Rent', TotalAmount: '1500.75', DemandPenaltyDate: 'October 2026', TransactionID: 31 }],
+        })
+        .on('getPenaltyForLeaseLandDetails', { json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'October 2026', TransactionID: 41 }] }),
+  },
+  {
+    path: '/demandnotice/DN-1',
+    prepare: (b) =>
+      b
+        .on('checkDemandExistDetails', { json: [{ status: '1' }] })
+        .on('searchDemandDetails', { json: [{ TaxName: 'Environmental Clearance', TotalAmount: 3000, DemandDate: '2026-01-05', TransactionID: 61 }] })
+        .on('getPenaltyForDemandDetails', { json: [{ TaxID: 106, TransactionID: 61, DelayDays: 400, EndDate: '2025-01-05', DemandDate: '2026-01-05' }] }),
+  },
   { path: '/bank-details' },
   { path: '/duplicate-receipt/TXN-1' },
 ];
+
+STATES.push(
+  {
+    name: 'property tax dues of a plot',
+    reach: async ({ page, openApp, backend }) => {
+      scriptPropertyDues(backend);
+      await openApp('/property-payment/TP-1');
+      await page.locator('app-property-payment .plots ion-item').first().click();
+      await expect(page.locator('app-property-payment app-dues-summary')).toBeVisible();
+    },
+  },
+  {
+    name: 'lease land rent, a closing alert',
+    reach: async ({ page, openApp, backend }) => {
+      backend.on('checkLeaseLandTaxPayerCode', { json: [] });
+      await openApp('/lease-land-rent/TP-1');
+      await readDialog(page);
+    },
+  },
+);
 
 for (const r of ROUTES) {
   STATES.push({
