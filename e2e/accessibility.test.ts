@@ -162,8 +162,15 @@ function scriptPropertyDues(b: FakeBackend): void {
 /** Screens reached by their route, as they first show. Each screen adds its own. */
 const READER = { USER_INFO: JSON.stringify({ userName: 'reader1', validation: '1' }), username: 'reader1' };
 const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend: FakeBackend) => void }[] = [
-  { path: '/taxpayerprofile/1002003' },
-  { path: '/organization' },
+  {
+    path: '/taxpayerprofile/1002003',
+    prepare: (b) =>
+      b.on('searchTaxPayerCode', { json: [{ TaxPayerTypeName: 'Individual', TaxPayerName: 'Karma', TaxpayerCode: 'TP1001' }] }),
+  },
+  {
+    path: '/organization',
+    prepare: (b) => b.on('getOrgList', { json: [{ OrganizationName: 'Drovani School', TaxpayerCode: 'TP3001' }] }),
+  },
   { path: '/about-us' },
   { path: '/others' },
   { path: '/login-page' },
@@ -191,7 +198,27 @@ const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend
         .on('getPenaltyForDemandDetails', { json: [{ TaxID: 106, TransactionID: 61, DelayDays: 400, EndDate: '2025-01-05', DemandDate: '2026-01-05' }] }),
   },
   { path: '/bank-details' },
-  { path: '/duplicate-receipt/TXN-1' },
+  {
+    path: '/duplicate-receipt/TXN-1',
+    prepare: (b) =>
+      b.on('searchDuplicateReceipt', {
+        json: [
+          {
+            TaxName: 'Water Charge',
+            DemandNoticeNo: 'WB-1',
+            TotalAmount: 300,
+            ReceiptNo: 'RCP1',
+            DemandDate: '2026-11-01',
+            PaymentDate: '2026-12-01 00:00:00',
+            PaymentMode: 'Online',
+            WaterAccountNo: 'WA1002',
+            WaterMeterNo: 'WM5002',
+            BillingAddress: 'Chang Lam, Drovani',
+            TaxPayerID: 4,
+          },
+        ],
+      }),
+  },
 ];
 
 STATES.push(

@@ -1,6 +1,6 @@
 // npm run bench: production build sizes (initial load and lazy chunks,
 // raw and gzip), the customer home's first contentful paint at 4x CPU
-// throttling (median of fresh loads), then the backend's own benchmark.
+// throttling (median of fresh loads), the receipt PDF timing, then the backend's own benchmark.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,6 +76,52 @@ for (let i = 0; i < LOADS; i++) {
   fcps.push(fcp);
   await context.close();
 }
+// The duplicate receipt: its screen's chunk, the PDF libraries' lazy chunks, and the time from
+// "Generate PDF " to the saved file at 4x CPU throttling (fresh loads, so the libraries load each time).
+const PDF_RUNS = Number(process.env.BENCH_PDF_RUNS ?? 5);
+const chunkWith = (marker) => lazy.filter((c) => readFileSync(join(www, c.f), 'utf8').includes(marker));
+const receiptChunks = chunkWith('Search Duplicate Receipt');
+const pdfChunks = chunkWith('jsPDF').concat(chunkWith('html2canvas').filter((c) => !chunkWith('jsPDF').includes(c)));
+const demoReceipt = Array.from({ length: 8 }, (_, i) => ({
+  TaxName: ['Water Charge', 'Sewerage Charge', 'Garbage Collection Charge', 'Service Charge'][i % 4],
+  DemandNoticeNo: `WB-WA1002-2026${11 + Math.floor(i / 4)}`,
+  TotalAmount: [1110, 666, 300, 5][i % 4],
+  ReceiptNo: 'RCP2026000001',
+  DemandDate: '2026-11-01',
+  PaymentDate: '2026-12-01 00:00:00',
+  PaymentMode: 'Online',
+  WaterAccountNo: 'WA1002',
+  WaterMeterNo: 'WM5002',
+  BillingAddress: 'Pema Building, Chang Lam, Drovani',
+  TaxPayerID: 4,
+}));
+const pdfTimes = [];
+for (let i = 0; i < PDF_RUNS; i++) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.route('**/searchDuplicateReceipt?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(demoReceipt), headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await page.route('**/getAppVersionCode', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '[{"app_build_id":1}]', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`http://127.0.0.1:${server.address().port}/duplicate-receipt/DVX0000000101`, { waitUntil: 'load' });
+  const button = page.locator('ion-button.generate');
+  await button.waitFor();
+  await page.waitForTimeout(300);
+  const started = Date.now();
+  const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  await download.path();
+  pdfTimes.push(Date.now() - started);
+  await context.close();
+}
 await browser.close();
 server.close();
 fcps.sort((a, b) => a - b);
@@ -83,6 +129,14 @@ const median = fcps[Math.floor(fcps.length / 2)];
 console.log('');
 console.log(`First contentful paint, customer home, 4x CPU throttling, ${LOADS} fresh loads:`);
 console.log(`  median ${median.toFixed(0)} ms  (min ${fcps[0].toFixed(0)}, max ${fcps[fcps.length - 1].toFixed(0)})`);
+
+pdfTimes.sort((a, b) => a - b);
+console.log('');
+console.log('Duplicate receipt');
+for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
+console.log(`  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
 
 if (existsSync(join(root, 'backend', 'package.json'))) {
   console.log('');

@@ -4,6 +4,7 @@ import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
 import { AppConfig, loadConfig } from './app/core/config';
 import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/device';
+import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
 import { openWebKeyValueStore } from './app/core/platform/key-value-store';
 
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
@@ -15,6 +16,8 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
       appVersion: new native.CapacitorAppVersion(),
       linkOpener: new native.CapacitorLinkOpener(),
       dialer: new native.CapacitorDialer(),
+      fileStore: new native.CapacitorFileStore(Capacitor.getPlatform() === 'ios'),
+      documentViewer: new native.CapacitorDocumentViewer(),
     };
   }
   return {
@@ -22,6 +25,8 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
     appVersion: new WebAppVersion(config.webVersionCode),
     linkOpener: new WebLinkOpener(),
     dialer: new WebDialer(),
+    fileStore: new WebFileStore(),
+    documentViewer: new WebDocumentViewer(),
   };
 }
 

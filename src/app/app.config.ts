@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
+import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
 
 /** The platform services the app runs with: Capacitor's on a phone, the browser's on the web. */
@@ -14,6 +15,8 @@ export interface PlatformServices {
   appVersion: AppVersion;
   linkOpener: LinkOpener;
   dialer: Dialer;
+  fileStore: FileStore;
+  documentViewer: DocumentViewer;
 }
 
 export function appConfig(config: AppConfig, platform: PlatformServices): ApplicationConfig {
@@ -30,6 +33,8 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       { provide: APP_VERSION, useValue: platform.appVersion },
       { provide: LINK_OPENER, useValue: platform.linkOpener },
       { provide: DIALER, useValue: platform.dialer },
+      { provide: FILE_STORE, useValue: platform.fileStore },
+      { provide: DOCUMENT_VIEWER, useValue: platform.documentViewer },
     ],
   };
 }

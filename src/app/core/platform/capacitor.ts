@@ -1,8 +1,11 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Preferences } from '@capacitor/preferences';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { AppVersion, Dialer, LinkOpener, telLink } from './device';
 import { DirectCall } from './direct-call';
+import { DocumentViewer, FileStore } from './documents';
 import { CapacitorKeyValueStore } from './key-value-store';
 
 /** Phones: version code of the installed build (Android versionCode, iOS build number). */
@@ -47,4 +50,25 @@ export function openCapacitorStore(): Promise<CapacitorKeyValueStore> {
  */
 export function takeBackKey(): void {
   void App.addListener('backButton', () => undefined);
+}
+
+/**
+ * Documents go to the app's documents directory on iOS (where the user's
+ * Files app sees them) and to its own data directory elsewhere; writing
+ * replaces a document of the same name whole.
+ */
+export class CapacitorFileStore implements FileStore {
+  constructor(private readonly ios: boolean) {}
+  async writeDocument(name: string, base64: string): Promise<string> {
+    const directory = this.ios ? Directory.Documents : Directory.Data;
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
+    return uri;
+  }
+}
+
+/** Opens a document in the phone's default viewer for its type. */
+export class CapacitorDocumentViewer implements DocumentViewer {
+  async open(path: string, mimeType: string): Promise<void> {
+    await FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+  }
 }

@@ -1,11 +1,104 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PendingScreenComponent } from '../../core/pending-screen.component';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, download } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { log } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { DOCUMENT_VIEWER, FILE_STORE } from '../../core/platform/documents';
+import { Receipt, readReceipt } from './receipt';
 
-/** Not in this release yet: the screen's frame and its way back. */
+/** The saved receipt document; each new one replaces the last. */
+export const RECEIPT_FILE = 'receipt.pdf';
+
+/** The receipt of an earlier payment, shown again and saved as a PDF document. */
 @Component({
   selector: 'app-duplicate-receipt',
+  templateUrl: 'duplicate-receipt.page.html',
+  styleUrl: 'duplicate-receipt.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PendingScreenComponent],
-  template: `<app-pending-screen title="Search Duplicate Receipt" backTo="customer-page" />`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
-export class DuplicateReceiptPage {}
+export class DuplicateReceiptPage implements OnInit {
+  readonly apiService = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavigationService);
+  private readonly fileStore = inject(FILE_STORE);
+  private readonly documentViewer = inject(DOCUMENT_VIEWER);
+
+  txnID = '';
+  readonly receipt = signal<Receipt | null>(null);
+  readonly totalAmount = signal(0);
+  readonly showPropertyPage = signal(false);
+  readonly showWaterSeweragePage = signal(false);
+  readonly showOthersPage = signal(false);
+
+  private readonly receiptFile = viewChild<ElementRef<HTMLElement>>('receiptFile');
+
+  constructor() {
+    addIcons({ arrowBack, download });
+  }
+
+  ngOnInit(): void {
+    this.txnID = this.route.snapshot.paramMap.get('id') ?? '';
+    this.apiService.query('searchDuplicateReceipt', [['txnID', this.txnID]]).subscribe({
+      next: (reply) => {
+        log.debug('searchDuplicateReceipt', reply);
+        this.checkReceiptNo(reply);
+      },
+      error: (err) => log.debug('searchDuplicateReceipt failed', err?.message ?? err),
+    });
+  }
+
+  /** Reads the reply's lines; the first line's fields choose the layout. */
+  checkReceiptNo(reply: unknown): void {
+    const receipt = readReceipt(reply);
+    if (!receipt) return;
+    this.totalAmount.set(receipt.totalAmount);
+    this.receipt.set(receipt);
+    this.showWaterSeweragePage.set(receipt.layout === 'waterSewerage');
+    this.showPropertyPage.set(receipt.layout === 'property');
+    this.showOthersPage.set(receipt.layout === 'others');
+  }
+
+  /** Renders the receipt to a one-page PDF, saves it as receipt.pdf and opens it. */
+  async generatePDF(): Promise<void> {
+    log.debug('Generating PDF...');
+    let base64: string;
+    try {
+      const element = this.receiptFile()?.nativeElement;
+      if (!element) throw new Error('no receipt on the screen');
+      // The renderer and the PDF writer load only now, on the first press.
+      const { receiptPdf } = await import('../receipt-pdf');
+      base64 = await receiptPdf(element);
+    } catch (err) {
+      log.error('Error generating PDF:', err);
+      return;
+    }
+    let path: string;
+    try {
+      path = await this.fileStore.writeDocument(RECEIPT_FILE, base64);
+    } catch (err) {
+      log.error('Error writing PDF:', err);
+      return;
+    }
+    log.debug('PDF saved successfully at:', path);
+    try {
+      await this.documentViewer.open(path, 'application/pdf');
+      log.debug('PDF opened successfully');
+    } catch (err) {
+      log.debug('Error opening PDF:', err);
+    }
+  }
+
+  back(): void {
+    void this.nav.forward('customer-page');
+  }
+}

@@ -1,0 +1,294 @@
+import { Download, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test } from './fixtures';
+import { readPdf } from './pdf';
+
+const screen = (page: Page) => page.locator('app-duplicate-receipt');
+const receipt = (page: Page) => screen(page).locator('#receiptFile');
+const generate = (page: Page) => screen(page).getByRole('button', { name: 'Generate PDF' });
+
+const COMMON = {
+  ReceiptNo: 'RCP2026000009',
+  DemandDate: '2026-11-01',
+  PaymentDate: '2026-12-02 10:11:12',
+  PayerName: 'Pema Choden',
+  CIDNo: '11512000456',
+  PhoneNo: '17220002',
+  PaymentMode: 'Online',
+};
+const line = (TaxName: string, DemandNoticeNo: string, TotalAmount: unknown, extra: Record<string, unknown> = {}) => ({
+  TaxName,
+  DemandNoticeNo,
+  TotalAmount,
+  ...COMMON,
+  ...extra,
+});
+const WATER = { WaterAccountNo: 'WA1002', WaterMeterNo: 'WM5002', BillingAddress: 'Chang Lam, Drovani', TaxPayerID: 4 };
+
+/** Each line of the receipt element as drawn: [label, value], blanks kept. */
+async function lines(page: Page): Promise<string[][]> {
+  return receipt(page)
+    .locator('.line')
+    .evaluateAll((els) =>
+      els.map((el) => Array.from(el.querySelectorAll('.label, .value')).map((c) => c.textContent ?? '')),
+    );
+}
+async function taxRows(page: Page): Promise<string[][]> {
+  return receipt(page)
+    .locator('.tax')
+    .evaluateAll((els) => els.map((el) => Array.from(el.children).map((c) => c.textContent ?? '')));
+}
+
+const HEAD = ['Tax Payment Type', 'Demand Notice No', 'Tax Amount'];
+const DATES = [
+  ['Receipt No : ', 'RCP2026000009'],
+  ['Invoice No : ', 'DN-A'],
+  ['Demand Date : ', '2026-11-01'],
+  ['Payment Date : ', '2026-12-02 10:11:12'],
+];
+
+const LAYOUTS = [
+  {
+    name: 'water and sewerage receipt',
+    reply: [line('Water Charge', 'DN-A', '1500.75', WATER), line('Sewerage Charge', 'DN-B', 200, WATER)],
+    layout: 'waterSewerage',
+    lines: [...DATES, ['Consumer Number : ', 'WA1002'], ['Meter Number : ', 'WM5002'], ['Chang Lam, Drovani']],
+  },
+  {
+    name: 'water and sewerage receipt from a null billing address',
+    reply: [line('Water Charge', 'DN-A', '1500.75', { ...WATER, BillingAddress: null }), line('Sewerage Charge', 'DN-B', 200)],
+    layout: 'waterSewerage',
+    lines: [...DATES, ['Consumer Number : ', 'WA1002'], ['Meter Number : ', 'WM5002'], ['']],
+  },
+  {
+    name: 'property receipt',
+    reply: [line('Property Tax', 'DN-A', '1500.75', { TaxPayerID: 4 }), line('Urban Land Tax', 'DN-B', 200, { TaxPayerID: 4 })],
+    layout: 'property',
+    lines: [
+      ...DATES,
+      ['Name : ', 'Pema Choden'],
+      ['Location/Address : ', 'Drovani'],
+      ['CIDNo/TTIN : ', '11512000456'],
+      ['Phone Number : ', '17220002'],
+    ],
+  },
+  {
+    name: 'other receipt, with a billing address but no TaxPayerID',
+    reply: [line('Lease Land Rent', 'DN-A', '1500.75', { BillingAddress: 'Chang Lam' }), line('Lease Penalty', 'DN-B', 200)],
+    layout: 'others',
+    lines: [...DATES, ['Location/Address : ', 'Drovani']],
+  },
+];
+
+test.describe('duplicate receipt', () => {
+  for (const c of LAYOUTS) {
+    test(`the ${c.name}`, async ({ page, openApp, backend }) => {
+      backend.on('searchDuplicateReceipt', { json: c.reply });
+      await openApp('/duplicate-receipt/DVX%2012%233');
+      await expect(receipt(page)).toBeVisible();
+      expect(backend.calls('searchDuplicateReceipt').map((r) => r.query)).toEqual(['txnID=DVX%2012%233']);
+      expect(await receipt(page).getAttribute('data-layout')).toBe(c.layout);
+      await expect(screen(page).locator('ion-title')).toHaveText('Search Duplicate Receipt');
+      await expect(receipt(page).locator('.title')).toHaveText('Drovani Vastrel Payment Receipt');
+      expect(await lines(page)).toEqual([...c.lines, ['Total Amount : ', 'Nu. 1700'], ['Payment Mode : ', 'Online']]);
+      // Amounts as received; the total of their whole-number parts.
+      expect(await taxRows(page)).toEqual([HEAD, [c.reply[0].TaxName, 'DN-A', '1500.75'], [c.reply[1].TaxName, 'DN-B', '200']]);
+      expect(await receipt(page).locator('.thanks').textContent()).toBe(' *** Thank you for paying the bill online. ');
+      // Only the receipt goes into the document: the button lies outside it.
+      await expect(receipt(page).getByRole('button')).toHaveCount(0);
+      expect(await screen(page).locator('ion-button.generate').evaluate((el) => el.textContent)).toBe('Generate PDF ');
+      await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    });
+  }
+
+  test('the property receipt shows the whole-number total of many lines, and "Invoice No" is the first line\'s', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const reply = [
+      line('Property Tax', 'PT-9', '99.99', { TaxPayerID: null }),
+      line('Urban Land Tax', 'PT-10', ' 0.5'),
+      line('Penalty', 'PT-11', 'n/a'),
+      line('Arrears', 'PT-12', 1250),
+    ];
+    backend.on('searchDuplicateReceipt', { json: reply });
+    await openApp('/duplicate-receipt/T1');
+    expect(await receipt(page).getAttribute('data-layout')).toBe('property');
+    const drawn = await lines(page);
+    expect(drawn[1]).toEqual(['Invoice No : ', 'PT-9']);
+    expect(drawn.at(-2)).toEqual(['Total Amount : ', 'Nu. 1349']);
+    expect((await taxRows(page)).slice(1).map((r) => r[2])).toEqual(['99.99', ' 0.5', 'n/a', '1250']);
+  });
+
+  for (const [name, reply] of [
+    ['an empty list', { json: [] }],
+    ['an empty body', { empty: true as const }],
+    ['an object', { json: line('Water Charge', 'DN-A', 1, WATER) }],
+    ['a failed request', { status: 500, json: [line('Water Charge', 'DN-A', 1, WATER)] }],
+  ] as const) {
+    test(`${name} shows nothing below the title bar`, async ({ page, openApp, backend }) => {
+      backend.on('searchDuplicateReceipt', reply);
+      await openApp('/duplicate-receipt/T1');
+      await backend.waitFor('searchDuplicateReceipt');
+      await page.waitForTimeout(500);
+      await expect(receipt(page)).toHaveCount(0);
+      await expect(generate(page)).toHaveCount(0);
+      await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    });
+  }
+
+  test('backend values are drawn as text, and a long one wraps inside the receipt', async ({ page, openApp, backend }) => {
+    const long = 'Building-No-17-Chang-Lam-Upper-Market-Drovani-Municipal-Ward-Seven-'.repeat(3);
+    const html = '<img src=x onerror="window.hacked=1"><b>bold</b>';
+    backend.on('searchDuplicateReceipt', {
+      json: [line(html, long, 5, { ...WATER, BillingAddress: long, ReceiptNo: html })],
+    });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    expect((await lines(page))[0]).toEqual(['Receipt No : ', html]);
+    await expect(receipt(page).locator('img')).toHaveCount(1); // the logo alone
+    await expect(receipt(page).locator('b', { hasText: 'bold' })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    const box = (await receipt(page).boundingBox())!;
+    for (const el of await receipt(page).locator('.value, .tax span').all()) {
+      const b = (await el.boundingBox())!;
+      expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    }
+    expect(await receipt(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(receipt(page).locator('.address .value')).toHaveText(long);
+  });
+
+  test('"Back " goes forward to the customer home and sends nothing', async ({ page, openApp, backend }) => {
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/customer-page$/);
+    expect(backend.calls('searchDuplicateReceipt')).toHaveLength(1);
+  });
+});
+
+test.describe('receipt PDF', () => {
+  async function press(page: Page): Promise<Buffer> {
+    const [download] = await Promise.all([page.waitForEvent('download'), generate(page).click()]);
+    return saved(download);
+  }
+  async function saved(download: Download): Promise<Buffer> {
+    expect(download.suggestedFilename()).toBe('receipt.pdf');
+    return readFileSync((await download.path())!);
+  }
+
+  test('the PDF libraries load only on "Generate PDF "; one page of the element\'s size, filled by one image', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
+    const scripts: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('.js')) scripts.push(await r.text().catch(() => ''));
+    });
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    const loaded = () => scripts.filter((s) => s.includes('html2canvas') || s.includes('jsPDF')).length;
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(loaded()).toBe(0);
+
+    // A 300 px wide element makes a page 400 pt wide.
+    await receipt(page).evaluate((el) => (el.style.width = '300px'));
+    const { w, h } = await receipt(page).evaluate((el) => ({ w: (el as HTMLElement).offsetWidth, h: (el as HTMLElement).offsetHeight }));
+    expect(w).toBe(300);
+    const pdf = readPdf(await press(page));
+    expect(loaded()).toBeGreaterThan(0);
+
+    expect(pdf.header).toMatch(/^%PDF-1\.\d/);
+    expect(pdf.pages).toHaveLength(1);
+    const [page1] = pdf.pages;
+    expect(page1.mediaBox[0]).toBe(0);
+    expect(page1.mediaBox[1]).toBe(0);
+    expect(page1.mediaBox[2]).toBeCloseTo(400, 2);
+    expect(page1.mediaBox[3]).toBeCloseTo((h * 4) / 3, 2);
+    expect(pdf.images).toHaveLength(1);
+    expect(pdf.images[0].width).toBeGreaterThanOrEqual(300);
+    // The one image is drawn from the top-left corner across the whole page.
+    expect(page1.drawnImages).toHaveLength(1);
+    const [a, b, c, d, e, f] = page1.drawnImages[0];
+    expect([a, b, c, d, e, f].map((v) => Math.round(v * 100) / 100)).toEqual([
+      400,
+      0,
+      0,
+      Math.round(((h * 4) / 3) * 100) / 100,
+      0,
+      0,
+    ]);
+
+    await expect
+      .poll(() => logs.filter((l) => /PDF/.test(l.text)).map((l) => [l.level, l.text]))
+      .toEqual([
+        ['debug', 'Generating PDF...'],
+        ['debug', 'PDF saved successfully at: receipt.pdf'],
+        ['debug', 'PDF opened successfully'],
+      ]);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  });
+
+  test('a square element gives a landscape page; a second press writes a whole new document', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[2].reply });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    await receipt(page).evaluate((el) => {
+      el.style.width = '360px';
+      el.style.height = '900px';
+      el.style.boxSizing = 'border-box';
+    });
+    const first = readPdf(await press(page));
+    expect(first.pages[0].mediaBox.slice(2).map(Math.round)).toEqual([480, 1200]);
+
+    await receipt(page).evaluate((el) => {
+      el.style.width = '330px';
+      el.style.height = '330px';
+    });
+    const secondBytes = await press(page);
+    const second = readPdf(secondBytes);
+    expect(second.eofCount).toBe(1);
+    expect(second.pages).toHaveLength(1);
+    expect(second.images).toHaveLength(1);
+    expect(second.pages[0].mediaBox.slice(2).map((v) => Math.round(v))).toEqual([440, 440]);
+    // Square: landscape, so the writer did not swap the sides.
+    expect(second.pages[0].drawnImages[0].slice(0, 4).map(Math.round)).toEqual([440, 0, 0, 440]);
+  });
+
+  test('a renderer that cannot load: "Error generating PDF:" in the error log, no download, the screen stays usable', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[3].reply });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    // The screen's own code is in; what it loads from now on (the PDF libraries) cannot be had.
+    await page.route(/\.js$/, (route) => route.abort());
+    await generate(page).click();
+    await expect
+      .poll(() => logs.filter((l) => /PDF/.test(l.text)).map((l) => [l.level, l.text.split(':')[0]]))
+      .toEqual([
+        ['debug', 'Generating PDF...'],
+        ['error', 'Error generating PDF'],
+      ]);
+    await page.waitForTimeout(300);
+    expect(downloads).toBe(0);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await page.unroute(/\.js$/);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/customer-page$/);
+  });
+});

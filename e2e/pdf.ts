@@ -1,0 +1,78 @@
+/**
+ * Just enough PDF reading for the receipt tests: the pages with their
+ * MediaBox, the images, and the transformation each page draws an image
+ * with. Object dictionaries are read as text; content streams are inflated.
+ */
+import { inflateSync } from 'node:zlib';
+
+export interface PdfImage {
+  width: number;
+  height: number;
+}
+
+export interface PdfPageInfo {
+  mediaBox: number[];
+  /** The "cm" matrix in force when the page draws each image: [a b c d e f]. */
+  drawnImages: number[][];
+}
+
+export interface PdfInfo {
+  header: string;
+  pages: PdfPageInfo[];
+  images: PdfImage[];
+  /** How many "%%EOF" markers the file holds: more than one means appended updates. */
+  eofCount: number;
+}
+
+interface PdfObject {
+  dict: string;
+  stream: Buffer | null;
+}
+
+function objects(bytes: Buffer): Map<number, PdfObject> {
+  const text = bytes.toString('latin1');
+  const out = new Map<number, PdfObject>();
+  const re = /(\d+) 0 obj\s*<<([\s\S]*?)>>\s*(stream\r?\n)?/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    let stream: Buffer | null = null;
+    if (m[3]) {
+      const start = m.index + m[0].length;
+      const end = text.indexOf('endstream', start);
+      stream = bytes.subarray(start, end);
+      re.lastIndex = end;
+    }
+    out.set(Number(m[1]), { dict: m[2], stream });
+  }
+  return out;
+}
+
+export function readPdf(bytes: Buffer): PdfInfo {
+  const objs = objects(bytes);
+  const pages: PdfPageInfo[] = [];
+  const images: PdfImage[] = [];
+  for (const obj of objs.values()) {
+    if (/\/Subtype\s*\/Image/.test(obj.dict)) {
+      images.push({
+        width: Number(/\/Width\s+(\d+)/.exec(obj.dict)?.[1]),
+        height: Number(/\/Height\s+(\d+)/.exec(obj.dict)?.[1]),
+      });
+    }
+    if (/\/Type\s*\/Page\b(?!s)/.test(obj.dict)) {
+      const box = /\/MediaBox\s*\[([^\]]*)\]/.exec(obj.dict)![1].trim().split(/\s+/).map(Number);
+      const ref = Number(/\/Contents\s+(\d+)\s+0\s+R/.exec(obj.dict)![1]);
+      const content = objs.get(ref)!;
+      const raw = /\/FlateDecode/.test(content.dict) ? inflateSync(content.stream!) : content.stream!;
+      const ops = raw.toString('latin1');
+      const drawn: number[][] = [];
+      const cm = /((?:[-\d.]+\s+){6})cm\s+\/\S+\s+Do/g;
+      for (let m = cm.exec(ops); m; m = cm.exec(ops)) drawn.push(m[1].trim().split(/\s+/).map(Number));
+      pages.push({ mediaBox: box, drawnImages: drawn });
+    }
+  }
+  return {
+    header: bytes.subarray(0, 8).toString('latin1'),
+    pages,
+    images,
+    eofCount: bytes.toString('latin1').split('%%EOF').length - 1,
+  };
+}
