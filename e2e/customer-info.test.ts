@@ -235,6 +235,24 @@ test.describe('contact screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  test('a dialer that cannot start: only "Error launching dialer" in the log, the screen stays', async ({
+    page,
+    openApp,
+    logs,
+  }) => {
+    await page.addInitScript(() => {
+      HTMLAnchorElement.prototype.click = function () {
+        throw new Error('no telephone');
+      };
+    });
+    await openApp('/about-us');
+    await contact(page).getByRole('button', { name: 'Call' }).click();
+    await expect.poll(() => logs.map((l) => l.text)).toContain('Error launching dialer no telephone');
+    expect(logs.map((l) => l.text)).not.toContain('Launched dialer!');
+    await expect(page).toHaveURL(/\/about-us$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('"Back " goes forward to the customer home', async ({ page, openApp }) => {
     await openApp('/about-us');
     await topScreen(page).getByRole('button', { name: 'Back' }).click();

@@ -291,4 +291,28 @@ test.describe('receipt PDF', () => {
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/customer-page$/);
   });
+
+  test('a document that cannot be saved: "Error writing PDF:" in the error log, nothing opened, nothing shown', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
+    await page.addInitScript(() => {
+      URL.createObjectURL = () => {
+        throw new Error('saving is blocked');
+      };
+    });
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await generate(page).click();
+    await expect
+      .poll(() => logs.filter((l) => /PDF/.test(l.text)).map((l) => [l.level, l.text]))
+      .toEqual([
+        ['debug', 'Generating PDF...'],
+        ['error', 'Error writing PDF: saving is blocked'],
+      ]);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(generate(page)).toBeEnabled();
+  });
 });
