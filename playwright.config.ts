@@ -24,8 +24,10 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node scripts/serve-www.mjs`,
-    env: { PORT: String(port) },
+    // The policy tag is written first, as `npm run build` does; the backends of the
+    // screen tests listen on ports chosen at run time, all on this machine.
+    command: `node scripts/post-build.mjs && node scripts/serve-www.mjs`,
+    env: { PORT: String(port), TOLVEX_CSP_BACKEND: 'http://127.0.0.1:*' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 20_000,

@@ -57,6 +57,8 @@ if (build.status !== 0) {
   console.error('The app did not build.');
   stopAll(1);
 }
+const { postBuild } = await import('./post-build.mjs');
+postBuild(join(root, 'www'));
 
 await serveWww({ root: join(root, 'www'), host, port });
 const backendUp = await backendReady;

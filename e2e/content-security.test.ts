@@ -1,0 +1,130 @@
+/**
+ * The Content Security Policy of the web build: the meta tag the build
+ * writes and the header of the app's server each block on their own an
+ * inline script, an inline event handler, and a request to any host
+ * but the app and its backend; the app itself runs with no violation.
+ */
+import { Page } from '@playwright/test';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { contentSecurityPolicy, readConfig } from '../scripts/content-security.mjs';
+import { expect, test } from './fixtures';
+
+interface Violation {
+  directive: string;
+  blocked: string;
+}
+
+async function watchViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: Violation[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }),
+    );
+  });
+}
+
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
+
+/**
+ * A plain server of the build in www/ with only one of the two policies
+ * in force: the page as built (its meta tag) and no header, or the
+ * header and the page without its tag.
+ */
+async function serveWithPolicyFrom(source: 'meta' | 'header'): Promise<{ url: string; close: () => Promise<void> }> {
+  const www = join(__dirname, '..', 'www');
+  const policy = contentSecurityPolicy(readConfig(www), { header: true, backend: 'http://127.0.0.1:*' });
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    let file = join(www, normalize(path));
+    if (!file.startsWith(www) || !existsSync(file) || !statSync(file).isFile()) file = join(www, 'index.html');
+    let body: Buffer | string = readFileSync(file);
+    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' };
+    if (file.endsWith('index.html')) {
+      const html = body.toString('utf8');
+      expect(html).toContain('<meta http-equiv="Content-Security-Policy"');
+      if (source === 'header') {
+        body = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+        headers['Content-Security-Policy'] = policy;
+      }
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+test('the server of the app sends the policy with every file', async ({ request }) => {
+  for (const path of ['/customer-page', '/assets/config.json', '/favicon.png']) {
+    const reply = await request.get(path);
+    expect(reply.headers()['content-security-policy']).toMatch(/script-src 'self'; .*object-src 'none'; base-uri 'self'/);
+    expect(reply.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  }
+});
+
+const servers: { close: () => Promise<void> }[] = [];
+test.afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+for (const source of ['meta', 'header'] as const) {
+  test.describe(`content security policy from the ${source === 'meta' ? 'meta tag' : 'server header'} alone`, () => {
+    test('the app runs with no violation; an inline script, an inline handler and a foreign host are blocked', async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await watchViolations(page);
+      const server = await serveWithPolicyFrom(source);
+      servers.push(server);
+      await openApp(`${server.url}/customer-page`);
+      // The app's own requests reach the configured backend.
+      await backend.waitFor('getAppVersionCode');
+      const home = page.locator('app-customer-page');
+      await home.getByText('Search TaxPayerCode', { exact: true }).click();
+      // Icons are drawn (ion-icon reads its pictures through the policy too).
+      await expect(home.locator('ion-button ion-icon').first()).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await violations(page)).toEqual([]);
+
+      const outcome = await page.evaluate(async (foreignPort) => {
+        const w = window as unknown as Record<string, unknown>;
+        const s = document.createElement('script');
+        s.textContent = 'window.__inlineRan = true';
+        document.head.append(s);
+        const img = document.createElement('img');
+        img.setAttribute('onerror', 'window.__handlerRan = true');
+        img.src = 'data:,broken';
+        document.body.append(img);
+        let foreign = 'reached';
+        try {
+          // The same fake backend, by another host name: not the configured one.
+          await fetch(`http://localhost:${foreignPort}/drovanivastrelapi-master/dvx/getOrgList`);
+        } catch {
+          foreign = 'blocked';
+        }
+        await new Promise((r) => setTimeout(r, 200));
+        img.remove();
+        return { inline: w['__inlineRan'] === true, handler: w['__handlerRan'] === true, foreign };
+      }, backend.port);
+      expect(outcome).toEqual({ inline: false, handler: false, foreign: 'blocked' });
+      expect(backend.calls('getOrgList')).toHaveLength(0);
+      const directives = (await violations(page)).map((v) => v.directive).sort();
+      expect(directives).toEqual(['connect-src', 'script-src-attr', 'script-src-elem']);
+    });
+  });
+}
