@@ -122,6 +122,14 @@ for (let i = 0; i < PDF_RUNS; i++) {
   pdfTimes.push(Date.now() - started);
   await context.close();
 }
+// The dues screens' search to grand total against the reference backend.
+let printDuesFigures;
+if (existsSync(join(root, 'backend', 'node_modules'))) {
+  const { benchDues, printDues } = await import('./bench-dues.mjs');
+  const runs = Number(process.env.BENCH_DUES_RUNS ?? 7);
+  const figures = await benchDues({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs });
+  printDuesFigures = () => printDues(figures);
+}
 await browser.close();
 server.close();
 fcps.sort((a, b) => a - b);
@@ -137,6 +145,8 @@ for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${k
 for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
 console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
 console.log(`  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
+
+printDuesFigures?.();
 
 if (existsSync(join(root, 'backend', 'package.json'))) {
   console.log('');
