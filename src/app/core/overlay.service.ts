@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './config';
 import { BUTTON_ROLE, dialogText } from './dialogs';
 import { LoadingSlot } from './loading-slot';
+import { releaseRootWhenNoOverlay } from './root-access';
 
 export interface NoticeOptions {
   header?: string;
@@ -13,6 +14,8 @@ export interface NoticeOptions {
   button: string;
   /** Runs after the dialog has closed by its button. */
   action?: () => void;
+  /** Runs whenever the dialog has closed, by its button or not. */
+  closed?: () => void;
 }
 
 export interface QuestionOptions {
@@ -37,6 +40,8 @@ export interface InputDialogOptions {
   buttons: InputDialogButton[];
   /** Blocking input dialogs close only by a button. */
   blocking?: boolean;
+  /** Runs whenever the dialog has closed, by a button or not. */
+  closed?: () => void;
 }
 
 /**
@@ -49,19 +54,25 @@ export class OverlayService {
   private readonly alertCtrl = inject(AlertController);
   private readonly config = inject(APP_CONFIG);
 
-  /** A screen's own loading overlay slot, with its fixed text ("Please wait..."). */
-  loadingSlot(message: string): LoadingSlot {
+  /**
+   * A screen's own loading overlay slot, with its fixed text ("Please wait...").
+   * `timeoutMs` replaces the app's loading limit for a screen with a limit of its own.
+   */
+  loadingSlot(message: string, timeoutMs = this.config.loadingTimeoutMs): LoadingSlot {
     return new LoadingSlot(
       async (text) => {
         const loading = await this.loadingCtrl.create({ message: text, backdropDismiss: false, keyboardClose: true });
         return {
           present: () => loading.present(),
-          dismiss: () => loading.dismiss(),
-          discard: () => loading.remove(),
+          dismiss: () => loading.dismiss().finally(() => releaseRootWhenNoOverlay()),
+          discard: () => {
+            loading.remove();
+            releaseRootWhenNoOverlay();
+          },
         };
       },
       message,
-      this.config.loadingTimeoutMs,
+      timeoutMs,
     );
   }
 
@@ -76,6 +87,8 @@ export class OverlayService {
       buttons: [{ text: options.button, role: BUTTON_ROLE }],
     });
     alert.onDidDismiss().then(({ role }) => {
+      releaseRootWhenNoOverlay();
+      options.closed?.();
       if (role === BUTTON_ROLE) options.action?.();
     });
     await alert.present();
@@ -98,6 +111,7 @@ export class OverlayService {
       ],
     });
     alert.onDidDismiss().then(({ role }) => {
+      releaseRootWhenNoOverlay();
       if (role === BUTTON_ROLE) options.action();
     });
     await alert.present();
@@ -128,6 +142,8 @@ export class OverlayService {
       }),
     });
     alert.onDidDismiss().then(({ role, data }) => {
+      releaseRootWhenNoOverlay();
+      options.closed?.();
       const button = role ? actions.get(role) : undefined;
       if (!button?.action) return;
       const values = (data as { values?: { value?: unknown } } | undefined)?.values;

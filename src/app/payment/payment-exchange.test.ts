@@ -181,7 +181,7 @@ describe('debit reply', () => {
     ['a=1&b=2&c=3&d=4&e=5&f=20261223140509&g=7&h=8&i=9'],
   ])('an unreadable or short reply %j gives no code', (reply) => {
     expect(readDebitReply(reply).code).toBeUndefined();
-    expect(debitOutcome(readDebitReply(reply), 10, 'T9')).toEqual({
+    expect(debitOutcome(readDebitReply(reply), 10, 'T9')).toMatchObject({
       header: 'Error',
       text: 'Sorry something went wrong. Please Try Again.<br>Transaction Id:T9',
     });
@@ -194,6 +194,7 @@ describe('outcome texts', () => {
   it('"00": the success text with Nu. and the amount, the date, the time and the id', () => {
     expect(debitOutcome(reply('00'), 1500, 'DVX0000000123')).toEqual({
       header: 'Success',
+      lead: 'You have successfully paid Nu.1500 for vastrel services on 2026/12/23 at 2:05:09 PM. Your Transaction Id: ',
       text: 'You have successfully paid Nu.1500 for vastrel services on 2026/12/23 at 2:05:09 PM. Your Transaction Id: DVX0000000123',
     });
   });
@@ -218,7 +219,8 @@ describe('outcome texts', () => {
     [' 00', 'Sorry something went wrong. Please Try Again.<br>Transaction Id:T1'],
     ['constructor', 'Sorry something went wrong. Please Try Again.<br>Transaction Id:T1'],
   ])('code %j: "Error" / %s', (code, text) => {
-    expect(debitOutcome(reply(code), 1500, 'T1')).toEqual({ header: 'Error', text });
+    const outcome = debitOutcome(reply(code), 1500, 'T1');
+    expect(outcome).toEqual({ header: 'Error', lead: text.slice(0, -2), text });
   });
 
   it('"55" is the only error text without a line break', () => {

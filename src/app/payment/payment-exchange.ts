@@ -237,23 +237,34 @@ export const OTHER_CODE_TEXT = 'Sorry something went wrong. Please Try Again.<br
 
 export interface Outcome {
   header: 'Success' | 'Error';
-  /** With "<br>" line breaks; the transaction id at its end. */
+  /** The text before the transaction id, with "<br>" line breaks. */
+  lead: string;
+  /** The whole text: the lead and the transaction id at its end. */
   text: string;
 }
 
-/** The success text: "You have successfully paid Nu.1500 for vastrel services on ...". */
-export function successText(amount: number, dateText: string, timeText: string, txnId: string): string {
+/** The success text before the id: "You have successfully paid Nu.1500 for vastrel services on ...". */
+export function successLead(amount: number, dateText: string, timeText: string): string {
   return (
     `You have successfully paid Nu.${numberAsText(amount)} for vastrel services on ${dateText}` +
-    ` at ${timeText}. Your Transaction Id: ${txnId}`
+    ` at ${timeText}. Your Transaction Id: `
   );
 }
 
 /** The outcome alert of a debit reply. Codes are compared as exact texts. */
 export function debitOutcome(debit: DebitReply, amount: number, txnId: string): Outcome {
+  let header: Outcome['header'] = 'Error';
+  let lead = OTHER_CODE_TEXT;
   if (debit.code === DEBIT_APPROVED) {
-    return { header: 'Success', text: successText(amount, debit.dateText, debit.timeText, txnId) };
+    header = 'Success';
+    lead = successLead(amount, debit.dateText, debit.timeText);
+  } else if (debit.code !== undefined && Object.hasOwn(DEBIT_CODE_TEXTS, debit.code)) {
+    lead = DEBIT_CODE_TEXTS[debit.code];
   }
-  const known = debit.code !== undefined && Object.hasOwn(DEBIT_CODE_TEXTS, debit.code);
-  return { header: 'Error', text: (known ? DEBIT_CODE_TEXTS[debit.code as string] : OTHER_CODE_TEXT) + txnId };
+  return { header, lead, text: lead + txnId };
+}
+
+/** The whole success text, the transaction id at its end. */
+export function successText(amount: number, dateText: string, timeText: string, txnId: string): string {
+  return successLead(amount, dateText, timeText) + txnId;
 }
