@@ -14,9 +14,7 @@ import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { DOCUMENT_VIEWER, FILE_STORE } from '../../core/platform/documents';
 import { Receipt, readReceipt } from './receipt';
-
-/** The saved receipt document; each new one replaces the last. */
-export const RECEIPT_FILE = 'receipt.pdf';
+import { saveReceiptPdf } from './save-receipt';
 
 /** The receipt of an earlier payment, shown again and saved as a PDF document. */
 @Component({
@@ -69,33 +67,18 @@ export class DuplicateReceiptPage implements OnInit {
   }
 
   /** Renders the receipt to a one-page PDF, saves it as receipt.pdf and opens it. */
-  async generatePDF(): Promise<void> {
-    log.debug('Generating PDF...');
-    let base64: string;
-    try {
-      const element = this.receiptFile()?.nativeElement;
-      if (!element) throw new Error('no receipt on the screen');
-      // The renderer and the PDF writer load only now, on the first press.
-      const { receiptPdf } = await import('../receipt-pdf');
-      base64 = await receiptPdf(element);
-    } catch (err) {
-      log.error('Error generating PDF:', err);
-      return;
-    }
-    let path: string;
-    try {
-      path = await this.fileStore.writeDocument(RECEIPT_FILE, base64);
-    } catch (err) {
-      log.error('Error writing PDF:', err);
-      return;
-    }
-    log.debug('PDF saved successfully at:', path);
-    try {
-      await this.documentViewer.open(path, 'application/pdf');
-      log.debug('PDF opened successfully');
-    } catch (err) {
-      log.debug('Error opening PDF:', err);
-    }
+  generatePDF(): Promise<void> {
+    return saveReceiptPdf(
+      async () => {
+        const element = this.receiptFile()?.nativeElement;
+        if (!element) throw new Error('no receipt on the screen');
+        // The renderer and the PDF writer load only now, on the first press.
+        const { receiptPdf } = await import('../receipt-pdf');
+        return receiptPdf(element);
+      },
+      this.fileStore,
+      this.documentViewer,
+    );
   }
 
   back(): void {
