@@ -1,6 +1,7 @@
 // npm run bench: production build sizes (initial load and lazy chunks,
 // raw and gzip), the customer home's first contentful paint at 4x CPU
-// throttling (median of fresh loads), the receipt PDF timing, then the backend's own benchmark.
+// throttling (median of fresh loads), the receipt PDF timing, then the backend's own benchmarks
+// (lookups, and 200 customers paying at once).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,37 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { collectDues, field, openVerifiedPayment, queryString, startServer, whole } from './helper.js';
+import { collectDues, field, openVerifiedPayment, queryString, startProcess, startServer, whole } from './helper.js';
 
-const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
-
-/** Starts the real server process on an ephemeral port; resolves with its address. */
-function startProcess(dbFile: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: BACKEND,
-      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 async function getJson(origin: string, endpoint: string, query: Record<string, string> = {}) {
   return (await fetch(`${origin}${API}/${endpoint}${queryString(query)}`)).json() as Promise<any>;

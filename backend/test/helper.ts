@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { BASE_PATH, buildApp } from '../src/app.js';
@@ -130,3 +132,29 @@ export async function openVerifiedPayment(
   const otp = /^(\d{6})/.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
   return { txnId, otp };
 }
+
+const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts the real server process on an ephemeral port; resolves with its address. */
+export function startProcess(dbFile: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: BACKEND,
+      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1] });
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+

@@ -15,6 +15,33 @@ export interface SeedOptions {
 
 export const SEED_EMAIL = 'revenue@drovanivastrel.example';
 
+/** How many generated demo customers there are, each with a water account, its dues and a bank account to pay them from. */
+export const LOAD_CUSTOMER_COUNT = 200;
+
+export interface LoadCustomer {
+  taxPayerCode: string;
+  name: string;
+  phone: string;
+  waterAccNo: string;
+  meterNo: string;
+  bank: string;
+  accNo: string;
+}
+
+/** The generated demo customer number `n` (1 to LOAD_CUSTOMER_COUNT): TP5001/WA5001/WM7001/500000001 onwards. */
+export function loadCustomer(n: number): LoadCustomer {
+  const four = String(n).padStart(4, '0');
+  return {
+    taxPayerCode: `TP${5000 + n}`,
+    name: `Demo Customer ${String(n).padStart(3, '0')}`,
+    phone: `1780${four}`,
+    waterAccNo: `WA${5000 + n}`,
+    meterNo: `WM${7000 + n}`,
+    bank: '1010',
+    accNo: String(500_000_000 + n),
+  };
+}
+
 export function seed(db: Database, { now, readerPassword, appBuildId = 1 }: SeedOptions): void {
   const stamp = isoDateTime(now);
   const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
@@ -212,6 +239,17 @@ export function seed(db: Database, { now, readerPassword, appBuildId = 1 }: Seed
     const wa1006 = connection('WA1006', 'WM5006', 'TP1006', 'Lhamo House, River View, Drovani', 'D-3', 3, 1, 1, 1, 20, 0, 11);
     readings(wa1006, null, [[-1, 25, 0]]);
     for (const c of [wa1001, wa1002, wa1003, wa1004, wa1005, wa1006]) assessWaterPenalties(db, c.id, now);
+
+    // Generated customers, for load tests and for trying many payments: each owes last month's
+    // water bill and pays it from an account of its own at the Bank of Drovani.
+    for (let n = 1; n <= LOAD_CUSTOMER_COUNT; n++) {
+      const c = loadCustomer(n);
+      payer(c.taxPayerCode, c.name, 1, null, c.phone);
+      const conn = connection(c.waterAccNo, c.meterNo, c.taxPayerCode, `House ${n}, Demo Lane, Drovani`, `E-${n}`, 6, 1, 1, 1, 20, n % 2, 11);
+      readings(conn, null, [[-2, 10, 1000 + n], [-1, 10, 1030 + n + (n % 40)]]);
+      assessWaterPenalties(db, conn.id, now);
+      account(c.bank, c.accNo, c.name, c.phone, 50_000);
+    }
 
     // --- property tax ------------------------------------------------------------------------
     const fyNow = financialYear(now);

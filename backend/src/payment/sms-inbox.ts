@@ -12,7 +12,7 @@ export class SmsInbox {
   private readonly messages: SmsMessage[] = [];
   private nextId = 1;
 
-  constructor(private readonly capacity = 200) {}
+  constructor(private readonly capacity = 1000) {}
 
   deliver(to: string, text: string, at: Date = new Date()): void {
     this.messages.push({ id: this.nextId++, to, text, at: at.toISOString() });
