@@ -41,3 +41,60 @@ export async function noOverlay(page: Page): Promise<void> {
 export function dialogInput(page: Page) {
   return page.locator('ion-alert').last().locator('input');
 }
+
+/** The meter reading entry of a connection, as "Search & Update" opens it. */
+export function entryPath(account: string, record: Record<string, unknown>): string {
+  const names: Array<[string, string]> = [
+    ['billingAddress', 'BillingAddress'],
+    ['flatNo', 'FlatNo'],
+    ['meterReading', 'MeterReading'],
+    ['readingDate', 'MeterReadingDate'],
+    ['waterAccountNo', 'WaterAccountNo'],
+    ['zoneId', 'ZoneID'],
+    ['connectionId', 'ConnectionTypeID'],
+    ['waterConnectionDetailsId', 'Id'],
+    ['connectionName', 'ConnectionStatus'],
+    ['taxPayerID', 'TaxPayerID'],
+    ['noOfUnits', 'NoOfUnits'],
+    ['connectionStatusId', 'ConnectionStatusID'],
+    ['standardConsumption', 'StandardCosumption'],
+    ['waterMeterNo', 'WaterMeterNo'],
+    ['bucid', 'bucid'],
+  ];
+  const query = new URLSearchParams(names.map(([name, field]) => [name, String(record[field] ?? '')]));
+  return `/meter-reading/${encodeURIComponent(account)}?${query.toString()}`;
+}
+
+/** The reading field (not the copy that Ionic's scroll assist puts beside it while focused). */
+export function readingField(page: Page) {
+  return page
+    .locator('app-meter-reading')
+    .getByPlaceholder('Enter Water Meter Reading', { exact: true })
+    .and(page.locator(':not(.cloned-input)'));
+}
+
+/** Types a reading and leaves the field, which commits it. */
+export async function commitReading(page: Page, text: string): Promise<void> {
+  const field = readingField(page);
+  await field.fill(text);
+  await field.press('Tab');
+}
+
+/** Picks a day in the reading date picker and confirms it with "Done". */
+export async function pickReadingDate(page: Page, year: number, month: number, day: number): Promise<void> {
+  const screen = page.locator('app-meter-reading');
+  await screen.locator('.date-button').click();
+  const picker = screen.locator('ion-datetime.date-picker');
+  await picker.waitFor();
+  // Bring the month into view as the month switcher would.
+  await picker.evaluate(
+    (el, iso) => ((el as HTMLIonDatetimeElement).value = iso),
+    `${year}-${String(month).padStart(2, '0')}-01`,
+  );
+  // The month grid slides into view; tap the day itself, wherever the slide is.
+  await picker
+    .locator(`button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .dispatchEvent('click');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
