@@ -71,11 +71,15 @@ export class AttemptThrottle {
   succeeded(key: string, forget: boolean): void {
     const e = this.entries.get(key);
     if (!e) return;
-    if (forget) {
+    e.inFlight = Math.max(0, e.inFlight - 1);
+    if (!forget) return;
+    if (e.inFlight === 0) {
       this.entries.delete(key);
       return;
     }
-    e.inFlight = Math.max(0, e.inFlight - 1);
+    // Attempts still in flight keep counting when they fail.
+    e.failures = 0;
+    e.locks = 0;
   }
 
   private create(key: string): Entry {
