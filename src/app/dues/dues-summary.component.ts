@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { DuesRow, amountText } from './dues';
 
 /**
@@ -13,7 +14,7 @@ import { DuesRow, amountText } from './dues';
 @Component({
   selector: 'app-dues-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonButton],
+  imports: [IonList, IonItem, IonLabel, IonNote, IonButton],
   template: `
     <h2 class="heading">
       Outstanding Payments
@@ -24,9 +25,9 @@ import { DuesRow, amountText } from './dues';
     <table class="dues-table">
       <thead>
         <tr>
-          <th>Payment Type</th>
-          <th>Amount</th>
-          <th>{{ periodHead() }}</th>
+          <th scope="col">Payment Type</th>
+          <th scope="col">Amount</th>
+          <th scope="col">{{ periodHead() }}</th>
         </tr>
       </thead>
       <tbody>
@@ -44,21 +45,21 @@ import { DuesRow, amountText } from './dues';
         <ion-item>
           <ion-label class="ion-text-wrap">
             <h3>Billing Address&#32;</h3>
-            <p class="billing-address">{{ billingAddress() }}</p>
+            <p class="address">{{ billingAddress() }}</p>
           </ion-label>
         </ion-item>
       }
       <ion-item>
         <ion-label>Total Amount</ion-label>
-        <span slot="end" class="amount" data-amount="total">{{ text(totalAmount()) }}</span>
+        <ion-note slot="end" class="amount" data-amount="total">{{ text(totalAmount()) }}</ion-note>
       </ion-item>
       <ion-item>
         <ion-label>Penalty Amount</ion-label>
-        <span slot="end" class="amount" data-amount="penalty">{{ text(penaltyAmount()) }}</span>
+        <ion-note slot="end" class="amount" data-amount="penalty">{{ text(penaltyAmount()) }}</ion-note>
       </ion-item>
       <ion-item>
         <ion-label>Grand Total</ion-label>
-        <span slot="end" class="amount" data-amount="grand">{{ text(grandTotal()) }}</span>
+        <ion-note slot="end" class="amount" data-amount="grand">{{ text(grandTotal()) }}</ion-note>
       </ion-item>
     </ion-list>
     <div class="actions">
@@ -96,8 +97,13 @@ import { DuesRow, amountText } from './dues';
       word-break: break-word;
     }
     .amount {
+      color: var(--ion-text-color, #000);
+      font-size: 1rem;
       font-weight: 600;
       white-space: pre;
+    }
+    .address {
+      white-space: pre-wrap;
     }
     .actions {
       display: flex;

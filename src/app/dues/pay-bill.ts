@@ -3,6 +3,7 @@ import { APP_CONFIG } from '../core/config';
 import { LoadingSlot } from '../core/loading-slot';
 import { log } from '../core/logger';
 import { HandOverService } from '../payment/hand-over.service';
+import { HandOver } from '../payment/payment-exchange';
 import { PaymentService } from '../payment/payment.service';
 import { PaymentGate } from './dues';
 
@@ -26,10 +27,17 @@ export class PayBill {
   /**
    * Sends the payment request, unless the grand total is still unset or a
    * request of this gate is outstanding: then the tap sends nothing. The
-   * water screen puts its loading overlay up while the request runs.
+   * water screen puts its loading overlay up while the request runs;
+   * `opened` sees the hand-over record before the navigation.
    * Returns whether a request went out.
    */
-  payNow(gate: PaymentGate, grandTotal: number | undefined, ledgerId: readonly number[], loading?: LoadingSlot): boolean {
+  payNow(
+    gate: PaymentGate,
+    grandTotal: number | undefined,
+    ledgerId: readonly number[],
+    options: { loading?: LoadingSlot; opened?: (record: HandOver) => void } = {},
+  ): boolean {
+    const { loading, opened } = options;
     const ticket = gate.begin(grandTotal);
     if (!ticket || grandTotal === undefined) {
       log.debug(gate.busy ? 'Payment request already sent' : 'Grand total not known yet');
@@ -42,7 +50,9 @@ export class PayBill {
         ticket.end();
         loading?.hide();
         log.debug('paymentrequest', record ? `opened ${record.txnId}` : 'not opened');
-        if (record) void this.handOver.open(record);
+        if (!record) return;
+        opened?.(record);
+        void this.handOver.open(record);
       },
       error: () => {
         ticket.end();
