@@ -2,32 +2,21 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/config';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { ApiService } from '../../core/api.service';
-import { HandOverService } from '../../payment/hand-over.service';
 import { BankOption } from '../../payment/payment-exchange';
-import { PaymentService } from '../../payment/payment.service';
+import { DuesSummaryComponent } from '../dues-summary.component';
 import {
   DuesRecord,
-  PaymentGate,
-  amountText,
   cellText,
   grandTotalOf,
   ledgerIdList,
@@ -36,6 +25,7 @@ import {
   rowsOf,
   statusAnswer,
 } from '../dues';
+import { PayBill } from '../pay-bill';
 
 const NOT_FOUND = 'Water Account Number Does Not Exist.';
 const NO_DATA = 'No data found. Please Contact Water & Sewer Supply Office, Drovani Vastrel at 04718830.';
@@ -45,35 +35,17 @@ const NOTHING_OWED = 'You dont have any outstanding payment';
 @Component({
   selector: 'app-water-sewerage-payment',
   templateUrl: 'water-sewerage-payment.page.html',
-  styleUrl: 'water-sewerage-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonGrid,
-    IonRow,
-    IonCol,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DuesSummaryComponent],
 })
 export class WaterSeweragePaymentPage implements OnInit {
   readonly apiService = inject(ApiService);
-  private readonly payment = inject(PaymentService);
-  private readonly handOver = inject(HandOverService);
+  private readonly payBill = inject(PayBill);
   private readonly overlays = inject(OverlayService);
   private readonly nav = inject(NavigationService);
   private readonly route = inject(ActivatedRoute);
-  private readonly config = inject(APP_CONFIG);
   private readonly loading = this.overlays.loadingSlot('Please wait...');
-  private readonly gate = new PaymentGate(this.config.loadingTimeoutMs);
+  private readonly gate = this.payBill.gate();
 
   waterMeterNo = '';
   readonly responseData = signal<DuesRecord[]>([]);
@@ -90,9 +62,6 @@ export class WaterSeweragePaymentPage implements OnInit {
     ...rowsOf(this.responseData(), { type: 'TaxName', amount: 'TotalAmount', period: 'DemandPenaltyDate' }),
     ...rowsOf(this.penaltyData(), { type: 'TaxName', amount: 'PenaltyAmount', period: 'DemandPenaltyDate' }),
   ]);
-  readonly totalText = computed(() => amountText(this.totalAmount()));
-  readonly penaltyText = computed(() => amountText(this.penaltyAmount()));
-  readonly grandTotalText = computed(() => amountText(this.grandTotal()));
 
   constructor() {
     addIcons({ chevronBack });
@@ -184,25 +153,9 @@ export class WaterSeweragePaymentPage implements OnInit {
   }
 
   payNow(): void {
-    const amount = this.grandTotal();
-    const ticket = this.gate.begin(amount);
-    if (!ticket || amount === undefined) return;
-    const ledgerId = [...this.ledgerId];
-    void this.loading.show();
-    this.payment.openPayment(amount, ledgerId).subscribe({
-      next: (record) => {
-        ticket.end();
-        this.loading.hide();
-        log.debug('Payment request answered', record ? 'Success' : 'not Success');
-        if (!record) return;
-        this.finalBankList = record.bankList;
-        void this.handOver.open(record);
-      },
-      error: () => {
-        ticket.end();
-        this.loading.hide();
-        log.debug('Payment request failed');
-      },
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, {
+      loading: this.loading,
+      opened: (record) => (this.finalBankList = record.bankList),
     });
   }
 
