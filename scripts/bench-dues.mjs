@@ -89,7 +89,8 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
       const times = [];
       let requests = 0;
       for (let i = 0; i < runs; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        // The page's policy names the configured backend; this one listens on a port of its own.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
         const page = await context.newPage();
         await page.route('**/assets/config.json', (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
