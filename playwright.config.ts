@@ -22,6 +22,9 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // A service worker would answer reloads from its cache, around the routes the
+    // tests set up; the test of the installed app allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     // The policy tag is written first, as `npm run build` does; the backends of the

@@ -5,12 +5,9 @@
  * but the app and its backend; the app itself runs with no violation.
  */
 import { Page } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { contentSecurityPolicy, readConfig } from '../scripts/content-security.mjs';
 import { expect, test } from './fixtures';
+import { StaticServer, WWW, serveStatic } from './static-www';
 
 interface Violation {
   directive: string;
@@ -30,43 +27,20 @@ async function watchViolations(page: Page): Promise<void> {
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
 /**
- * A plain server of the build in www/ with only one of the two policies
- * in force: the page as built (its meta tag) and no header, or the
- * header and the page without its tag.
+ * The build served with only one of the two policies in force: the page
+ * as built (its meta tag) and no header, or the header and the page
+ * without its tag.
  */
-async function serveWithPolicyFrom(source: 'meta' | 'header'): Promise<{ url: string; close: () => Promise<void> }> {
-  const www = join(__dirname, '..', 'www');
-  const policy = contentSecurityPolicy(readConfig(www), { header: true, backend: 'http://127.0.0.1:*' });
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    let file = join(www, normalize(path));
-    if (!file.startsWith(www) || !existsSync(file) || !statSync(file).isFile()) file = join(www, 'index.html');
-    let body: Buffer | string = readFileSync(file);
-    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' };
-    if (file.endsWith('index.html')) {
-      const html = body.toString('utf8');
+async function serveWithPolicyFrom(source: 'meta' | 'header'): Promise<StaticServer> {
+  const policy = contentSecurityPolicy(readConfig(WWW), { header: true, backend: 'http://127.0.0.1:*' });
+  return serveStatic({
+    page: (html) => {
       expect(html).toContain('<meta http-equiv="Content-Security-Policy"');
-      if (source === 'header') {
-        body = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
-        headers['Content-Security-Policy'] = policy;
-      }
-    }
-    res.writeHead(200, headers).end(body);
+      return source === 'header' ? html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '') : html;
+    },
+    headers: source === 'header' ? { 'Content-Security-Policy': policy } : {},
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-};
 
 test('the server of the app sends the policy with every file', async ({ request }) => {
   for (const path of ['/customer-page', '/assets/config.json', '/favicon.png']) {
@@ -76,7 +50,7 @@ test('the server of the app sends the policy with every file', async ({ request 
   }
 });
 
-const servers: { close: () => Promise<void> }[] = [];
+const servers: StaticServer[] = [];
 test.afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });

@@ -4,7 +4,7 @@
 // Safe to run more than once, and on a deployed www/ whose config.json
 // was changed (the policy then follows the new backend).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { readConfig, withPolicy } from './content-security.mjs';
 
@@ -16,7 +16,8 @@ export function postBuild(www = join(root, 'www')) {
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), readConfig(www)));
   if (existsSync(join(www, 'ngsw.json'))) {
     const cli = join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
-    const r = spawnSync(process.execPath, [cli, www, join(root, 'ngsw-config.json'), '/'], { stdio: 'inherit' });
+    // The generator takes its paths relative to the folder it runs in.
+    const r = spawnSync(process.execPath, [cli, relative(root, www) || '.', 'ngsw-config.json', '/'], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('the service worker file list could not be written');
   }
 }

@@ -1,7 +1,7 @@
 // Renders the artwork/ drawings into the app's pictures (PNG keeps its
 // transparency; JPEG gets a white ground). Run after changing a drawing.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
@@ -16,19 +16,26 @@ const targets = [
   ['facebook.svg', 'src/assets/facebook.png'],
   ['whatsapp.svg', 'src/assets/whatsapp.png'],
   ['favicon.svg', 'src/favicon.png'],
+  // The installed app's icons, at exactly these sizes.
+  ['app-icon.svg', 'src/assets/icons/icon-192.png', 192],
+  ['app-icon.svg', 'src/assets/icons/icon-512.png', 512],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const page = await browser.newPage({ deviceScaleFactor: 2 });
-for (const [source, target] of targets) {
-  const svg = readFileSync(join(root, 'artwork', source), 'utf8');
+const twice = await browser.newPage({ deviceScaleFactor: 2 });
+const exact = await browser.newPage({ deviceScaleFactor: 1 });
+for (const [source, target, size] of targets) {
+  let svg = readFileSync(join(root, 'artwork', source), 'utf8');
+  if (size) svg = svg.replace(/width="\d+"/, `width="${size}"`).replace(/height="\d+"/, `height="${size}"`);
   const width = Number(/width="(\d+)"/.exec(svg)[1]);
   const height = Number(/height="(\d+)"/.exec(svg)[1]);
+  const page = size ? exact : twice;
   await page.setViewportSize({ width, height });
   const jpeg = /\.jpe?g$/.test(target);
   await page.setContent(
     `<html><body style="margin:0;background:${jpeg ? '#fff' : 'transparent'}">${svg}</body></html>`,
   );
+  mkdirSync(dirname(join(root, target)), { recursive: true });
   await page.screenshot({
     path: join(root, target),
     type: jpeg ? 'jpeg' : 'png',

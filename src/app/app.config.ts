@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -28,6 +30,12 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       provideIonicAngular({ hardwareBackButton: true }),
       provideRouter(routes),
       provideHttpClient(withFetch()),
+      // The browser build opens offline; phones carry the app in their package.
+      // Registered once the app is stable, so it never competes with the first screen.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
       { provide: APP_VERSION, useValue: platform.appVersion },
