@@ -83,6 +83,15 @@ describe('the backend under load and faults', () => {
         customers.map(async (c) => (await fetch(`${origin}/drovanivastrelapi-master/dvx/searchWaterSewerDetails?waterAccNo=${c.waterAccNo}`)).json()),
       );
       expect(after.every((rows) => Array.isArray(rows) && rows.length === 0)).toBe(true);
+      // Each receipt lists what was paid, and its lines add up to the amount debited.
+      const receipts = await Promise.all(
+        paid.map(async (p) => (await fetch(`${origin}/drovanivastrelapi-master/dvx/searchDuplicateReceipt?txnID=${p.txnId}`)).json()),
+      );
+      receipts.forEach((lines: any[], i) => {
+        expect(lines).toHaveLength(new Set(paid[i].ledgerId).size);
+        expect(lines.reduce((t, l) => t + Math.trunc(Number(l.TotalAmount)), 0)).toBe(paid[i].amount);
+        expect(new Set(lines.map((l) => l.ReceiptNo)).size).toBe(1);
+      });
     } finally {
       await stop(child, 'SIGTERM');
     }
