@@ -1,5 +1,6 @@
 /** Steps the meter reader screen tests share. */
 import { Page } from '@playwright/test';
+import type { FakePrinterScript } from '../src/app/core/platform/bluetooth-serial';
 import { topScreen } from './fixtures';
 
 /** A reader whose login record is stored, as after a login on this phone. */
@@ -97,4 +98,52 @@ export async function pickReadingDate(page: Page, year: number, month: number, d
     .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
+}
+
+/** The getPreviousReadingDetailsForPrinting reply of a metered connection. */
+export function printingReply(meter: Record<string, unknown> = {}, taxes: unknown[] = [80.99, 120.9, 300.5]) {
+  return [
+    {
+      MeterDetails: [
+        {
+          ConnectionStatusID: 1,
+          DemandNoticeNo: 'WB-WA1001-202412',
+          billMonth: 'December 2024',
+          dueDate: '2025-01-12',
+          billDate: '2024-12-13',
+          BillingAddress: 'House 12, Norzin Lam, Drovani',
+          WaterMeterNo: 'WM5001',
+          WaterConnectionTypeName: 'Domestic',
+          MeterReading: 1250.5,
+          MeterReadingDate: '2024-12-13',
+          FlatNo: 'A-1',
+          ZoneID: 3,
+          ConnectionStatus: 'Metered',
+          penaltyAmount: 24.1,
+          outstandingAmount: 1605.5,
+          ...meter,
+        },
+      ],
+      PreviousReading: [
+        { MeterReading: 1250.5, MeterReadingDate: '2024-12-13' },
+        { MeterReading: 1200, MeterReadingDate: '2024-11-10' },
+      ],
+      TaxDetails: taxes.map((t, i) => ({ TaxID: i + 1, TotalAmount: t })),
+    },
+  ];
+}
+
+/** The scripted printer of the screen tests, put on the page before the app starts. */
+export async function scriptPrinter(page: Page, script: FakePrinterScript): Promise<void> {
+  await page.addInitScript((s) => {
+    (window as unknown as { tolvexTestPrinter: unknown }).tolvexTestPrinter = s;
+  }, script);
+}
+
+/** Changes the scripted printer while the app runs, or reads what it recorded. */
+export function printerScript<T>(page: Page, fn: (script: Required<FakePrinterScript>) => T): Promise<T> {
+  return page.evaluate(
+    (code) => new Function('s', `return (${code})(s)`)((window as any).tolvexTestPrinter),
+    fn.toString(),
+  ) as Promise<T>;
 }

@@ -3,7 +3,7 @@
  * reading entry: fifteen named text values taken from the connection
  * record, in this order.
  */
-import { numberAsText } from '../../core/amounts';
+import { valueText } from '../reader-replies';
 
 export const CONNECTION_DETAILS = [
   ['billingAddress', 'BillingAddress'],
@@ -25,14 +25,6 @@ export const CONNECTION_DETAILS = [
 
 export type ConnectionDetailName = (typeof CONNECTION_DETAILS)[number][0];
 export type ConnectionDetails = Record<ConnectionDetailName, string>;
-
-/** A reply value as text: numbers in their shortest decimal form, no value as the empty text. */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return numberAsText(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** The details of a connection record, in the order they travel. */
 export function connectionDetails(record: Record<string, unknown>): ConnectionDetails {

@@ -22,8 +22,8 @@ import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
-import { firstRecord, inputText } from '../reader-replies';
-import { connectionDetails, valueText } from './connection-details';
+import { firstRecord, inputText, valueText } from '../reader-replies';
+import { connectionDetails } from './connection-details';
 
 /** The meter reader's home: find an account by meter, open a connection's reading, open its bill. */
 @Component({

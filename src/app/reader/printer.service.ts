@@ -1,0 +1,102 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable, Subscription } from 'rxjs';
+import { log } from '../core/logger';
+import { OverlayService } from '../core/overlay.service';
+import {
+  BluetoothPermissionError,
+  BluetoothSerial,
+  FakeBluetoothSerial,
+  FakePrinterScript,
+  SerialDevice,
+} from '../core/platform/bluetooth-serial';
+import { CapacitorBluetoothSerial } from '../core/platform/capacitor-bluetooth-serial';
+import { BrowserBluetoothSerial, OnScreenPrinter, WebSerialApi, WebSerialPorts } from '../core/platform/web-serial';
+
+export const PERMISSION_MESSAGE =
+  'Tolvex needs the Nearby devices (Bluetooth) permission to find and use the printer. Please allow it in the phone\u2019s settings and try again.';
+
+/**
+ * The serial port the printer is reached through, chosen by platform:
+ * the native plugin on a phone; in the browser the on-screen printer and
+ * Web Serial where the browser has it; the scripted fake when a screen
+ * test has put its script on the page before the app starts.
+ */
+export const BLUETOOTH_SERIAL = new InjectionToken<BluetoothSerial>('BLUETOOTH_SERIAL', {
+  providedIn: 'root',
+  factory: () => {
+    const script = (globalThis as { tolvexTestPrinter?: FakePrinterScript }).tolvexTestPrinter;
+    if (script && typeof script === 'object') return new FakeBluetoothSerial(script);
+    if (Capacitor.isNativePlatform()) return new CapacitorBluetoothSerial();
+    const serial = (navigator as Navigator & { serial?: WebSerialApi }).serial;
+    return new BrowserBluetoothSerial(new OnScreenPrinter(document), serial ? new WebSerialPorts(serial) : null);
+  },
+});
+
+/** The bill printer: list the paired devices, connect by address, print a text. */
+@Injectable({ providedIn: 'root' })
+export class PrinterService {
+  private readonly serial = inject(BLUETOOTH_SERIAL);
+  private readonly overlays = inject(OverlayService);
+  /** Print sequences whose write has finished; the next print stops listening to them. */
+  private readonly finished: Subscription[] = [];
+
+  /** Whether "Search" can also offer the browser's chooser for a new port. */
+  get canRequestDevice(): boolean {
+    return typeof this.serial.requestDevice === 'function';
+  }
+
+  searchBluetoothPrinter(): Promise<SerialDevice[]> {
+    return this.serial.list();
+  }
+
+  /** The browser's serial port chooser; true when the reader granted one. */
+  requestPrinter(): Promise<boolean> {
+    return this.serial.requestDevice ? this.serial.requestDevice() : Promise.resolve(false);
+  }
+
+  connectToBluetoothPrinter(address: string | undefined): Observable<void> {
+    return this.serial.connect(address);
+  }
+
+  /**
+   * Connects, writes the whole text once the connection is open, and
+   * reports how it went. A connection failure is reported whenever it
+   * comes, also after the write.
+   */
+  sendToBluetoothPrinter(address: string | undefined, text: string): void {
+    for (const done of this.finished.splice(0)) done.unsubscribe();
+    let written = false;
+    const sequence: Subscription = this.connectToBluetoothPrinter(address).subscribe({
+      next: () => {
+        if (written) return;
+        written = true;
+        this.serial.write(text).then(
+          () => this.notice('Printing complete'),
+          (error: unknown) => {
+            log.debug('Printer write failed', error);
+            this.notice('There was an error while printing');
+          },
+        ).finally(() => this.finished.push(sequence));
+      },
+      error: (error: unknown) => {
+        log.debug('Printer connection failed', error);
+        if (error instanceof BluetoothPermissionError) this.permissionRefused();
+        else this.notice('There was a connection problem with the bluetooth device');
+      },
+    });
+  }
+
+  disconnectBluetoothPrinter(): Promise<void> {
+    return this.serial.disconnect();
+  }
+
+  /** The Android 12+ Bluetooth permissions were refused. */
+  permissionRefused(): void {
+    void this.overlays.notice({ header: 'Bluetooth permission', message: PERMISSION_MESSAGE, button: 'OK' });
+  }
+
+  private notice(message: string): void {
+    void this.overlays.notice({ message, button: 'OK' });
+  }
+}
