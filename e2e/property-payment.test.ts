@@ -348,6 +348,28 @@ test.describe('property tax dues', () => {
       await backend.waitFor('getLandDetailsId', 2);
     });
 
+    test('a screen left during the pause does not refresh', async ({ page, openApp, backend }) => {
+      scriptTaxPayer(backend);
+      await openApp('/customer-page');
+      const home = page.locator('app-customer-page');
+      await home.getByText('Property Tax', { exact: true }).click();
+      await home.getByPlaceholder('Enter Tax Payer Code', { exact: true }).fill('TP1002');
+      await home.getByRole('button', { name: 'Search', exact: true }).click();
+      await openPlot(page, 'PL-202');
+      await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 300', 'Nu. 45', 'Nu. 345']);
+      await settle(page, 300);
+      await pull(page, START + 120);
+      await page.mouse.up();
+      await expect(refresher(page).getByText('Refreshing...')).toBeVisible();
+      await back(page);
+      await back(page);
+      await expect(page).toHaveURL(/\/customer-page$/);
+      await expect(screen(page)).toHaveCount(0);
+      await settle(page, 2500);
+      expect(backend.calls('getLandDetailsId')).toHaveLength(1);
+      await expectNoOverlay(page);
+    });
+
     test('a refresh that finds the plot paid ends in its alert and then the customer home', async ({
       page,
       openApp,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,7 +46,7 @@ import { REFRESH_DELAY_MS, landDetailsIdOf, plotList, taxPayerExists } from './p
     DuesSummaryComponent,
   ],
 })
-export class PropertyPaymentPage implements OnInit {
+export class PropertyPaymentPage implements OnInit, OnDestroy {
   readonly apiService = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
   private readonly overlays = inject(OverlayService);
@@ -72,6 +72,8 @@ export class PropertyPaymentPage implements OnInit {
 
   /** Counts selections, so the late replies of an earlier one change nothing. */
   private selection = 0;
+  /** Refreshes waiting for their pause to end. */
+  private readonly refreshes = new Set<ReturnType<typeof setTimeout>>();
 
   readonly rows = computed(() => [
     ...rowsOf(this.responseData(), { type: 'TaxName', amount: 'TotalAmount', period: 'FinancialYear' }),
@@ -237,11 +239,19 @@ export class PropertyPaymentPage implements OnInit {
   doRefresh(event: Event): void {
     log.debug('Begin async operation');
     const refresher = event.target as { complete?: () => Promise<void> } | null;
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      this.refreshes.delete(timer);
       if (this.newPlot !== undefined) this.getPlotDetails(this.newPlot);
       void refresher?.complete?.();
       log.debug('Async operation has ended');
     }, REFRESH_DELAY_MS);
+    this.refreshes.add(timer);
+  }
+
+  /** A screen that has been left does not refresh: its overlay would cover another screen. */
+  ngOnDestroy(): void {
+    for (const timer of this.refreshes) clearTimeout(timer);
+    this.refreshes.clear();
   }
 
   /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
