@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
+import { accountField, chooseBank, debitReply, enquire, openWaterDues, payBill, scriptWater, typeOtp } from './payment-steps';
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -237,6 +238,52 @@ STATES.push(
       backend.on('checkLeaseLandTaxPayerCode', { json: [] });
       await openApp('/lease-land-rent/TP-1');
       await readDialog(page);
+    },
+  },
+);
+
+/** The water dues with data, and the bank payment screen with its dialogs. */
+async function toBankScreen({ page, openApp, backend }: Ctx): Promise<void> {
+  scriptWater(backend);
+  backend.on('accountenq', { json: [{ accountverification: 'bfs_responseDesc=Success' }] });
+  backend.on('finalPaymentRequest', { json: debitReply('03') });
+  await openWaterDues(page, openApp);
+  await payBill(page);
+}
+STATES.push(
+  {
+    name: 'water and sewerage dues with their penalties',
+    reach: async ({ page, openApp, backend }) => {
+      scriptWater(backend);
+      await openWaterDues(page, openApp);
+    },
+  },
+  { name: 'bank payment screen', reach: toBankScreen },
+  {
+    name: 'bank payment screen, a bank chosen and an account number typed',
+    reach: async (ctx) => {
+      await toBankScreen(ctx);
+      await chooseBank(ctx.page, 'Vastrel National Bank');
+      await accountField(ctx.page).fill('100200300');
+    },
+  },
+  {
+    name: 'bank payment screen, the OTP dialog',
+    reach: async (ctx) => {
+      await toBankScreen(ctx);
+      await enquire(ctx.page);
+      await readDialog(ctx.page);
+    },
+  },
+  {
+    name: 'bank payment screen, an outcome with a line break',
+    reach: async (ctx) => {
+      await toBankScreen(ctx);
+      await enquire(ctx.page);
+      await readDialog(ctx.page);
+      await typeOtp(ctx.page, '1');
+      await ctx.page.locator('ion-alert').last().locator('.alert-button', { hasText: 'Confirm' }).click();
+      await expect(ctx.page.locator('ion-alert .alert-title')).toHaveText(['Error']);
     },
   },
 );

@@ -4,6 +4,7 @@ import { AppOptions, expect, pressBackKey, pressDialogButton, readDialog, tapOut
 import {
   accountField,
   bank,
+  bankNames,
   chooseBank,
   debitReply,
   enquire,
@@ -252,7 +253,7 @@ test.describe('bank payment screen', () => {
     await pressDialogButton(page, 'Confirm');
     const outcome = await readOutcome(page);
     expect(outcome.drawn).toBe(`Message: Insufficient Funds.\nTransaction Id: ${txn}`);
-    await expect(page.locator('ion-alert i, ion-alert img, ion-popover b, app-bank-details b b')).toHaveCount(0);
+    await expect(page.locator('ion-alert i, ion-alert img, app-bank-details option b, app-bank-details b b')).toHaveCount(0);
   });
 
   test('a failed ledger update does not touch the success outcome', async ({ page, openApp, backend }) => {
@@ -363,9 +364,11 @@ test.describe('bank payment screen', () => {
   }) => {
     scriptBank(backend, { payment: [{ json: [{ arresponse: `bfs_benfTxnId=${TXN}&bfs_responseDesc=Success&bfs_bankList=` }] }] });
     await toBankScreen(page, openApp);
+    expect(await bankNames(page)).toEqual([]);
     await accountField(page).fill('100200300');
     await submit(page).click();
     expect((await readDialog(page)).subHeader).toBe('All fields are mandatory');
+    expect(backend.calls('accountenq')).toHaveLength(0);
   });
 
   test('a dialog that closes while the overlay is still fading leaves nothing hidden from screen readers', async ({

@@ -48,7 +48,7 @@ export const bank = (page: Page) => page.locator('app-bank-details');
 
 /** The three totals below the table, as shown. */
 export async function totals(page: Page): Promise<string[]> {
-  return dues(page).locator('ion-note.amount').allTextContents();
+  return dues(page).locator('[data-amount]').allTextContents();
 }
 
 /** Opens the water dues screen and waits for the grand total. */
@@ -59,7 +59,7 @@ export async function openWaterDues(
   options?: AppOptions,
 ): Promise<void> {
   await openApp(`/water-sewerage-payment/${encodeURIComponent(account)}`, options);
-  await expect(dues(page).locator('ion-note.amount').nth(2)).not.toHaveText('Nu. ');
+  await expect(dues(page).locator('[data-amount]').nth(2)).not.toHaveText('Nu. ');
 }
 
 /** From the water dues screen through Pay Bill to the bank payment screen. */
@@ -71,9 +71,12 @@ export async function payBill(page: Page): Promise<void> {
 
 /** Chooses a bank by its name in the drop-down. */
 export async function chooseBank(page: Page, name: string): Promise<void> {
-  await bank(page).locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await bank(page).getByLabel('Select Bank').selectOption({ label: name });
+}
+
+/** The names the drop-down offers. */
+export async function bankNames(page: Page): Promise<string[]> {
+  return bank(page).locator('#bank-select option:not([hidden])').allTextContents();
 }
 
 export const accountField = (page: Page) => bank(page).locator('input[placeholder="Enter Account Number"]');

@@ -14,6 +14,8 @@ export const referenceBackendPresent = existsSync(join(backendDir, 'node_modules
 
 export interface RunningBackend {
   port: number;
+  /** Every line the backend wrote to its output and error streams so far. */
+  logLines(): string[];
   stop(): Promise<void>;
 }
 
@@ -31,8 +33,18 @@ export async function startReferenceBackend(appOrigin: string, env: Record<strin
       TOLVEX_LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const lines: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts.filter((l) => l !== ''));
+    });
+  }
   const deadline = Date.now() + 20000;
   for (;;) {
     try {
@@ -49,6 +61,7 @@ export async function startReferenceBackend(appOrigin: string, env: Record<strin
   }
   return {
     port,
+    logLines: () => [...lines],
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

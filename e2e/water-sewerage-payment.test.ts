@@ -1,5 +1,5 @@
 import { expect, pressDialogButton, readDialog, tapOutsideDialog, test } from './fixtures';
-import { BANKS, DUES, dues, openWaterDues, payBill, scriptWater, totals, bank } from './payment-steps';
+import { BANKS, DUES, bank, bankNames, dues, openWaterDues, payBill, scriptWater, totals } from './payment-steps';
 
 const CHAIN = [
   'checkWaterAccountNumber',
@@ -31,7 +31,7 @@ test.describe('water and sewerage dues', () => {
       ['Water Penalty', '2.75', 'Oct-2026'],
     ]);
     expect(await totals(page)).toEqual(['Nu. 300', 'Nu. 2', 'Nu. 302']);
-    await expect(dues(page).locator('.address')).toHaveText('Plot 4, Lower Market');
+    await expect(dues(page).locator('.billing-address')).toHaveText('Plot 4, Lower Market');
   });
 
   test('Pay Bill posts the payment request and hands the payment to the bank screen', async ({
@@ -49,8 +49,7 @@ test.describe('water and sewerage dues', () => {
     // Dues ids then penalty ids, the repeat kept.
     expect(call.body).toBe('{"messagetype":"AR","amount":302,"email":"revenue@dv.example","ledgerId":[11,12,11]}');
     await expect(bank(page).locator('.amount-line')).toHaveText(' Net Payable Amount : Nu. 302');
-    await bank(page).locator('ion-select').click();
-    await expect(page.locator('ion-popover').getByRole('radio')).toHaveText(['Bank of Drovani', 'Vastrel National Bank']);
+    expect(await bankNames(page)).toEqual(['Bank of Drovani', 'Vastrel National Bank']);
   });
 
   test('an account that does not exist stops at "Error!"; OK goes home', async ({ page, openApp, backend }) => {
@@ -114,10 +113,10 @@ test.describe('water and sewerage dues', () => {
   }) => {
     scriptWater(backend, { penalty: { json: PENALTIES_LATE, delayMs: 1500 } });
     await openApp('/water-sewerage-payment/WA1');
-    await expect(dues(page).locator('ion-note.amount').first()).toHaveText('Nu. 300');
+    await expect(dues(page).locator('[data-amount]').first()).toHaveText('Nu. 300');
     expect(await totals(page)).toEqual(['Nu. 300', 'Nu. ', 'Nu. ']);
     await dues(page).getByRole('button', { name: 'Pay Bill' }).click();
-    await expect(dues(page).locator('ion-note.amount').nth(2)).toHaveText('Nu. 300');
+    await expect(dues(page).locator('[data-amount]').nth(2)).toHaveText('Nu. 300');
     expect(backend.calls('paymentrequest')).toHaveLength(0);
   });
 

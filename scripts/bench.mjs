@@ -17,6 +17,8 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const BLANK_IONIC_GZIP_KB = 148;
 
 ensureAll({ chromium: true });
+// The stand-in backends of the timings below listen on free loopback ports.
+process.env.TOLVEX_CSP_BACKEND ??= 'http://127.0.0.1:*';
 
 console.log('Building for production ...');
 const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--configuration', 'production'], {
@@ -131,6 +133,13 @@ if (existsSync(join(root, 'backend', 'node_modules'))) {
   const figures = await benchDues({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs });
   printDuesFigures = () => printDues(figures);
 }
+// The water dues' search to grand total against a stand-in answering after 100 ms.
+const { benchWater, printWater } = await import('./bench-water.mjs');
+const waterFigures = await benchWater({
+  browser,
+  appUrl: `http://127.0.0.1:${server.address().port}`,
+  runs: Number(process.env.BENCH_WATER_RUNS ?? 7),
+});
 await browser.close();
 server.close();
 fcps.sort((a, b) => a - b);
@@ -148,6 +157,7 @@ console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS}
 console.log(`  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
 
 printDuesFigures?.();
+printWater(waterFigures);
 
 if (existsSync(join(root, 'backend', 'package.json'))) {
   console.log('');

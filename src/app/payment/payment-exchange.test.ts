@@ -112,6 +112,7 @@ describe('reply texts', () => {
       { value: '', text: '' },
     ]);
     expect(parseBankList(undefined)).toEqual([]);
+    expect(parseBankList('')).toEqual([]);
   });
 
   it('payment reply: opens only on exactly "Success"', () => {

@@ -116,10 +116,11 @@ function firstText(reply: unknown, key: string): string | undefined {
 /**
  * Splits a bank list at every "#": the code before an entry's first "~",
  * the name between its first and second "~" (or the entry's end). An
- * empty entry (a list ending in "#") gives an option with no code or name.
+ * empty entry (a list ending in "#") gives an option with no code or name;
+ * an empty list (no value, or the empty text) gives no option at all.
  */
 export function parseBankList(value: string | undefined): BankOption[] {
-  if (value === undefined) return [];
+  if (value === undefined || value === '') return [];
   return value.split('#').map((entry) => {
     const parts = entry.split('~');
     return { value: parts[0], text: parts[1] ?? '' };

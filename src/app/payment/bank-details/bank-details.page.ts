@@ -11,8 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -60,8 +58,6 @@ const OTP_NOT_SENT = 'Something went wrong while trying to send OTP. Please try 
     IonList,
     IonListHeader,
     IonItem,
-    IonSelect,
-    IonSelectOption,
     IonInput,
     IonGrid,
     IonRow,
@@ -116,9 +112,8 @@ export class BankDetailsPage implements OnInit {
     this.ledgerId = removeDuplicates(record.ledgerId);
   }
 
-  onBankChange(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.bankName.set(typeof value === 'string' ? value : '');
+  onBankSelect(event: Event): void {
+    this.bankName.set((event.target as HTMLSelectElement).value);
   }
 
   onAccountInput(event: Event): void {
