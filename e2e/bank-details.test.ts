@@ -380,7 +380,9 @@ test.describe('bank payment screen', () => {
     await toBankScreen(page, openApp);
     await chooseBank(page, 'Bank of Drovani');
     await accountField(page).fill('100200300');
-    // Slow every animation down, so the overlay is still fading when the dialog closes.
+    // The page transition over; then every animation slowed down, so the overlay is still fading when the dialog closes.
+    await expect(page.locator('app-water-sewerage-payment')).toBeHidden();
+    await page.waitForTimeout(300);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });

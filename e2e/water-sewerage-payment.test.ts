@@ -31,7 +31,7 @@ test.describe('water and sewerage dues', () => {
       ['Water Penalty', '2.75', 'Oct-2026'],
     ]);
     expect(await totals(page)).toEqual(['Nu. 300', 'Nu. 2', 'Nu. 302']);
-    await expect(dues(page).locator('.billing-address')).toHaveText('Plot 4, Lower Market');
+    await expect(dues(page).locator('.address')).toHaveText('Plot 4, Lower Market');
   });
 
   test('Pay Bill posts the payment request and hands the payment to the bank screen', async ({
