@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureAll } from './ensure-deps.mjs';
 import { serveWww } from './serve-www.mjs';
+import { appBuildEnv } from './build-env.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const host = process.env.TOLVEX_APP_HOST ?? '127.0.0.1';
@@ -51,6 +52,7 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
 console.log('Building the app ...');
 const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--configuration', 'production'], {
   cwd: root,
+  env: appBuildEnv(),
   stdio: 'inherit',
 });
 if (build.status !== 0) {

@@ -12,7 +12,7 @@ describe('npm start', () => {
     const root = mkdtempSync(join(tmpdir(), 'tolvex-start-'));
     try {
       mkdirSync(join(root, 'scripts'));
-      for (const f of ['start.mjs', 'ensure-deps.mjs', 'serve-www.mjs', 'content-security.mjs', 'chromium.mjs']) copyFileSync(join(scripts, f), join(root, 'scripts', f));
+      for (const f of ['start.mjs', 'ensure-deps.mjs', 'serve-www.mjs', 'content-security.mjs', 'chromium.mjs', 'build-env.mjs']) copyFileSync(join(scripts, f), join(root, 'scripts', f));
       mkdirSync(join(root, 'node_modules', '.bin'), { recursive: true });
       writeFileSync(join(root, 'node_modules', '.bin', 'ng'), '#!/bin/sh\necho "build broke" >&2\nexit 1\n');
       chmodSync(join(root, 'node_modules', '.bin', 'ng'), 0o755);

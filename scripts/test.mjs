@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { appBuildEnv } from './build-env.mjs';
 import { ensureAll } from './ensure-deps.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -15,7 +16,7 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const run = (cmd, args, cwd = root) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env }).status === 0;
+const run = (cmd, args, cwd = root, env = process.env) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env }).status === 0;
 
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
@@ -59,7 +60,7 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
 }
 
 // 4. Production build, then the screen tests against it.
-const built = run(bin('ng'), ['build', '--configuration', 'production']);
+const built = run(bin('ng'), ['build', '--configuration', 'production'], root, appBuildEnv());
 suite('build', built, null);
 if (built) {
   const out = join(results, 'e2e.json');

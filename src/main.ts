@@ -1,14 +1,15 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
 import { AppConfig, loadConfig } from './app/core/config';
 import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/device';
 import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
 import { openWebKeyValueStore } from './app/core/platform/key-value-store';
+import { ShellWindow, isNativeShell, shellPlatform } from './app/core/platform/native-shell';
 
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
+  const shell = window as unknown as ShellWindow;
+  if (isNativeShell(shell)) {
     const native = await import('./app/core/platform/capacitor');
     native.takeBackKey();
     return {
@@ -16,7 +17,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
       appVersion: new native.CapacitorAppVersion(),
       linkOpener: new native.CapacitorLinkOpener(),
       dialer: new native.CapacitorDialer(),
-      fileStore: new native.CapacitorFileStore(Capacitor.getPlatform() === 'ios'),
+      fileStore: new native.CapacitorFileStore(shellPlatform(shell) === 'ios'),
       documentViewer: new native.CapacitorDocumentViewer(),
     };
   }
@@ -31,7 +32,9 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
 }
 
 async function main(): Promise<void> {
-  // The settings are read before the first screen is created.
+  // The settings are read before the first screen is created. index.html
+  // preloads them, so their fetch runs beside the scripts' and this only
+  // picks up the reply.
   const config = await loadConfig();
   const platform = await platformServices(config);
   await bootstrapApplication(AppComponent, appConfig(config, platform));

@@ -4,9 +4,9 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
+import { provideIonic } from './core/ionic';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
 import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
@@ -27,7 +27,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The device back key is taken over by the customer home, in the browser build too.
-      provideIonicAngular({ hardwareBackButton: true }),
+      provideIonic({ hardwareBackButton: true }),
       provideRouter(routes),
       provideHttpClient(withFetch()),
       // The browser build opens offline; phones carry the app in their package.

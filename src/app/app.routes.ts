@@ -1,12 +1,17 @@
 import { Routes } from '@angular/router';
+import { CustomerPagePageModule } from './customer/customer-page/customer-page.module';
 import { readerGuard } from './reader/reader.guard';
 
-/** One lazy entry per screen; each module carries its own screen and components. */
+/**
+ * One lazy entry per screen; each module carries its own screen and
+ * components. The customer home, the screen the app opens on, comes with
+ * the first download, so no round trip stands between the scripts and it.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'customer-page', pathMatch: 'full' },
   {
     path: 'customer-page',
-    loadChildren: () => import('./customer/customer-page/customer-page.module').then((m) => m.CustomerPagePageModule),
+    loadChildren: () => CustomerPagePageModule,
   },
   {
     path: 'taxpayerprofile/:id',

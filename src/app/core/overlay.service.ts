@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './config';
 import { BUTTON_ROLE, dialogText } from './dialogs';
+import { afterFirstPaint } from './first-paint';
 import { LoadingSlot } from './loading-slot';
 import { releaseRootWhenNoOverlay } from './root-access';
 
@@ -47,12 +48,47 @@ export interface InputDialogOptions {
 /**
  * Every overlay a screen shows goes through here: the loading overlay
  * slot and the four dialog forms.
+ *
+ * Ionic's alert and loading code is not needed to draw a screen, so it is
+ * fetched only after the first paint (and at the latest by the first
+ * overlay asked for); overlays asked for meanwhile still come up in order.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
+  private alerts?: Promise<AlertController>;
+  private loadings?: Promise<LoadingController>;
+
+  constructor() {
+    afterFirstPaint(() => {
+      this.alertCtrl().catch(() => undefined);
+      this.loadingCtrl().catch(() => undefined);
+    });
+  }
+
+  private alertCtrl(): Promise<AlertController> {
+    this.alerts ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (err: unknown) => {
+        // A failed download is tried again by the next overlay.
+        this.alerts = undefined;
+        throw err;
+      },
+    );
+    return this.alerts;
+  }
+
+  private loadingCtrl(): Promise<LoadingController> {
+    this.loadings ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (err: unknown) => {
+        this.loadings = undefined;
+        throw err;
+      },
+    );
+    return this.loadings;
+  }
 
   /**
    * A screen's own loading overlay slot, with its fixed text ("Please wait...").
@@ -61,7 +97,7 @@ export class OverlayService {
   loadingSlot(message: string, timeoutMs = this.config.loadingTimeoutMs): LoadingSlot {
     return new LoadingSlot(
       async (text) => {
-        const loading = await this.loadingCtrl.create({ message: text, backdropDismiss: false, keyboardClose: true });
+        const loading = await (await this.loadingCtrl()).create({ message: text, backdropDismiss: false, keyboardClose: true });
         return {
           present: () => loading.present(),
           dismiss: () => loading.dismiss().finally(() => releaseRootWhenNoOverlay()),
@@ -78,7 +114,7 @@ export class OverlayService {
 
   /** A notice with one button; tap outside or the back key close it without the action. */
   async notice(options: NoticeOptions, blocking = false): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: dialogText(options.message),
@@ -101,7 +137,7 @@ export class OverlayService {
 
   /** "Yes" / "No"; only "Yes" runs the action. */
   async question(options: QuestionOptions): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: options.header,
       message: dialogText(options.message),
       cssClass: 'tolvex-dialog',
@@ -120,7 +156,7 @@ export class OverlayService {
   /** One input field and its buttons; each button's action receives the field's text. */
   async input(options: InputDialogOptions): Promise<void> {
     const actions = new Map<string, InputDialogButton>();
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: options.header,
       subHeader: options.subHeader,
       cssClass: 'tolvex-dialog',
