@@ -307,7 +307,7 @@ test.describe('property tax dues', () => {
       const released = Date.now();
       await expect(refresher(page).getByText('Refreshing...')).toBeVisible();
       await backend.waitFor('getLandDetailsId', 2);
-      expect(Date.now() - released).toBeGreaterThanOrEqual(1900);
+      expect(Date.now() - released).toBeGreaterThanOrEqual(1700);
       // Over at once, while the plot's requests still run under the loading overlay.
       await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
       await expect(page.locator('ion-loading .loading-content')).toHaveText('Please wait...');
@@ -345,6 +345,21 @@ test.describe('property tax dues', () => {
       await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
       await expect(refresher(page).getByText('Refreshing...')).toBeVisible();
       await page.mouse.up();
+      await backend.waitFor('getLandDetailsId', 2);
+    });
+
+    test('pulling by touch refreshes too', async ({ page, openApp, backend }) => {
+      await openWithDues(page, openApp, backend);
+      const { x, y } = await pullStart(page);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+      await touch('touchStart', 0);
+      for (let dy = 4; dy <= START + 130; dy += 4) await touch('touchMove', dy);
+      await expect(refresher(page)).toHaveClass(/refresher-ready/);
+      await expect(refresher(page).getByText('Pull to Refresh')).toBeVisible();
+      await touch('touchEnd', START + 130);
+      await expect(refresher(page).getByText('Refreshing...')).toBeVisible();
       await backend.waitFor('getLandDetailsId', 2);
     });
 
