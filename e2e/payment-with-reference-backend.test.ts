@@ -36,15 +36,15 @@ test.describe('water payment against the reference backend', () => {
   }
 
   /** From the dues on screen through Pay Bill and the account enquiry to the OTP dialog. */
-  async function payUpToOtp(page: Page): Promise<number> {
+  async function payUpToOtp(page: Page, bankName = 'Bank of Drovani', account = '100200300'): Promise<number> {
     await expect(dues(page).locator('[data-amount]').nth(2)).not.toHaveText('Nu. ');
     const [total, penalty, grand] = (await totals(page)).map((t) => Number(t.replace('Nu. ', '')));
     expect(grand).toBe(total + penalty);
     await dues(page).getByRole('button', { name: 'Pay Bill' }).click();
     await expect(page).toHaveURL(/\/bank-details$/);
     await expect(bank(page).locator('.amount-line')).toHaveText(` Net Payable Amount : Nu. ${grand}`);
-    await chooseBank(page, 'Bank of Drovani');
-    await accountField(page).fill('100200300');
+    await chooseBank(page, bankName);
+    await accountField(page).fill(account);
     await submit(page).click();
     expect((await readDialog(page)).header).toBe('OTP Confirmation');
     return grand;
@@ -86,6 +86,24 @@ test.describe('water payment against the reference backend', () => {
       expect(logs.filter((l) => l.text.includes(secret)).map((l) => l.text)).toEqual([]);
       expect(backendLines.filter((l) => l.includes(secret))).toEqual([]);
     }
+  });
+
+  test('a 20-digit account, beyond what a floating-point number holds, pays digit for digit', async ({
+    page,
+    openApp,
+    logs,
+  }) => {
+    const account = '40050060070080090012';
+    await openApp('/customer-page', { config: config() });
+    await searchWater(page, 'WA1003');
+    const grand = await payUpToOtp(page, 'Tashi Digital Bank', account);
+    await typeOtp(page, await lastOtp());
+    await pressDialogButton(page, 'Confirm');
+    const outcome = await readDialog(page);
+    expect(outcome.header).toBe('Success');
+    expect(outcome.subHeader).toContain(`You have successfully paid Nu.${grand} for vastrel services on `);
+    expect(logs.filter((l) => l.text.includes(account))).toEqual([]);
+    expect(backend.logLines().filter((l) => l.includes(account))).toEqual([]);
   });
 
   test('a wrong OTP gives the "55" text and the dues are still owed', async ({ page, openApp }) => {
