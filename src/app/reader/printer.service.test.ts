@@ -1,0 +1,75 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { NoticeOptions, OverlayService } from '../core/overlay.service';
+import { FakeBluetoothSerial, FakePrinterScript } from '../core/platform/bluetooth-serial';
+import { BLUETOOTH_SERIAL, PrinterService } from './printer.service';
+
+function makePrinter(script: FakePrinterScript) {
+  const notices: string[] = [];
+  const overlays = { notice: async (o: NoticeOptions) => void notices.push(o.message) } as unknown as OverlayService;
+  const injector = Injector.create({
+    providers: [
+      { provide: BLUETOOTH_SERIAL, useValue: new FakeBluetoothSerial(script) },
+      { provide: OverlayService, useValue: overlays },
+      { provide: PrinterService, useClass: PrinterService },
+    ],
+  });
+  return { printer: injector.get(PrinterService), notices };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe('the print steps', () => {
+  it('connects, writes the text once the connection is open, and reports each outcome', async () => {
+    const script: FakePrinterScript = {};
+    const { printer, notices } = makePrinter(script);
+    printer.sendToBluetoothPrinter('AA:BB', 'BILL\n');
+    await settle();
+    expect(script.calls).toEqual(['connect AA:BB', 'write']);
+    expect(script.writes).toEqual(['BILL\n']);
+    expect(notices).toEqual(['Printing complete']);
+
+    script.failConnection!();
+    expect(notices).toEqual(['Printing complete', 'There was a connection problem with the bluetooth device']);
+  });
+
+  it.each([
+    ['no address', undefined, {}, 'There was a connection problem with the bluetooth device'],
+    ['a refused connection', 'AA:BB', { connect: 'fail' }, 'There was a connection problem with the bluetooth device'],
+    ['a failed write', 'AA:BB', { write: 'fail' }, 'There was an error while printing'],
+  ] as const)('with %s', async (_name, address, script, message) => {
+    const s: FakePrinterScript = { ...script };
+    const { printer, notices } = makePrinter(s);
+    printer.sendToBluetoothPrinter(address, 'BILL\n');
+    await settle();
+    expect(notices).toEqual([message]);
+  });
+
+  it('a later print stops listening to finished ones, so a lost connection is told once', async () => {
+    const script: FakePrinterScript = {};
+    const { printer, notices } = makePrinter(script);
+    printer.sendToBluetoothPrinter('AA:BB', 'one');
+    await settle();
+    printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await settle();
+    script.failConnection!();
+    expect(notices).toEqual([
+      'Printing complete',
+      'Printing complete',
+      'There was a connection problem with the bluetooth device',
+    ]);
+  });
+
+  it('two quick presses run side by side, each with its own report', async () => {
+    const script: FakePrinterScript = { connectDelayMs: 2 };
+    const { printer, notices } = makePrinter(script);
+    printer.sendToBluetoothPrinter('AA:BB', 'one');
+    printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await settle();
+    expect(script.writes).toEqual(['one', 'two']);
+    script.failConnection!();
+    expect(notices.filter((n) => n === 'Printing complete')).toHaveLength(2);
+    expect(notices.filter((n) => n.startsWith('There was a connection problem'))).toHaveLength(2);
+  });
+});
