@@ -173,6 +173,7 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
     TaxPayerID: 4,
   }));
   const pdfTimes = [];
+  const pdfAgainTimes = [];
   for (let i = 0; i < PDF_RUNS; i++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -197,8 +198,23 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
     const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
     await download.path();
     pdfTimes.push(Date.now() - started);
+    // A second press, with the libraries already loaded: rendering and writing alone.
+    const again = Date.now();
+    const [second] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    await second.path();
+    pdfAgainTimes.push(Date.now() - again);
     await context.close();
   }
+  // Printed at once, so a later section that fails cannot take these figures with it.
+  pdfTimes.sort((a, b) => a - b);
+  pdfAgainTimes.sort((a, b) => a - b);
+  console.log('');
+  console.log('Duplicate receipt');
+  for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+  for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+  console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
+  console.log(`  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
+  console.log(`  second press median ${pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]} ms  (libraries loaded)`);
   // The dues screens' search to grand total against the reference backend.
   let printDuesFigures;
   if (existsSync(join(root, 'backend', 'node_modules'))) {
@@ -216,14 +232,6 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   });
   await browser.close();
   server.close();
-
-  pdfTimes.sort((a, b) => a - b);
-  console.log('');
-  console.log('Duplicate receipt');
-  for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
-  for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
-  console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
-  console.log(`  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
 
   printDuesFigures?.();
   printWater(waterFigures);
