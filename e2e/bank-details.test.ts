@@ -290,6 +290,20 @@ test.describe('bank payment screen', () => {
       expect(backend.calls('accountenq')).toHaveLength(2);
     });
 
+    test('a late enquiry reply after a newer enquiry opens no second OTP dialog', async ({ page, openApp, backend }) => {
+      scriptBank(backend, { enquiry: [{ ...ENQUIRY_OK, delayMs: 6500 } as Reply, ENQUIRY_OK] });
+      await toBankScreen(page, openApp);
+      await enquire(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });
+      await submit(page).click();
+      expect(await readDialog(page)).toEqual(OTP_DIALOG);
+      // The first reply comes in meanwhile; the dialog of the newer enquiry stays the only one.
+      await page.waitForTimeout(2000);
+      expect(backend.calls('accountenq')).toHaveLength(2);
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+
     test('a debit reply after 8 seconds still shows its outcome', async ({ page, openApp, backend }) => {
       scriptBank(backend, { debit: [{ json: debitReply('00'), delayMs: 8000 }] });
       await toOtp(page, openApp);

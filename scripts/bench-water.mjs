@@ -3,7 +3,8 @@
 // after 100 ms. The screen's chain has 3 dependent requests (account check,
 // dues, penalties), so 300 ms is the floor that no app can beat; the ratio
 // to it shows what the app adds (navigation, the screen's lazy chunk,
-// drawing). Fresh page each run, median of runs.
+// drawing). Fresh page each run, median of runs; the service worker is
+// kept out, except in the last row, a first visit while it installs.
 import { createServer } from 'node:http';
 
 const DELAY_MS = 100;
@@ -52,10 +53,11 @@ function watchGrandTotal() {
   });
 }
 
-async function timeRuns(browser, appUrl, config, runs, throttle) {
+async function timeRuns(browser, appUrl, config, runs, throttle, serviceWorkers = 'block') {
   const times = [];
+  const leads = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers });
     const page = await context.newPage();
     await page.route('**/assets/config.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
@@ -72,11 +74,18 @@ async function timeRuns(browser, appUrl, config, runs, throttle) {
     const seen = page.evaluate(watchGrandTotal);
     const start = await page.evaluate(() => performance.now());
     await home.getByRole('button', { name: 'Search', exact: true }).click();
-    times.push((await seen) - start);
+    const end = await seen;
+    // When the chain's first request left: the rest is the chain itself.
+    const first = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((e) => e.name.includes('/checkWaterAccountNumber?'))?.startTime ?? NaN,
+    );
+    times.push(end - start);
+    leads.push(first - start);
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: median(times), min: sorted[0], max: sorted[sorted.length - 1], lead: median(leads) };
 }
 
 export async function benchWater({ browser, appUrl, runs = 7 }) {
@@ -87,23 +96,29 @@ export async function benchWater({ browser, appUrl, runs = 7 }) {
       runs,
       plain: await timeRuns(browser, appUrl, config, runs, 1),
       throttled: await timeRuns(browser, appUrl, config, runs, 4),
+      firstVisit: await timeRuns(browser, appUrl, config, runs, 1, 'allow'),
     };
   } finally {
     server.close();
   }
 }
 
-export function printWater({ runs, plain, throttled }) {
+export function printWater({ runs, plain, throttled, firstVisit }) {
   const floor = DELAY_MS * CHAIN;
   console.log('');
   console.log(`Water and sewerage dues, search to "Grand Total" filled, every reply after ${DELAY_MS} ms, ${runs} fresh pages:`);
   console.log(`  limit of the chain: ${CHAIN} dependent requests x ${DELAY_MS} ms = ${floor} ms`);
+  // The screen itself is timed without the service worker; its first-visit install is timed apart.
   for (const [name, r] of [
     ['no throttling', plain],
     ['4x CPU throttling', throttled],
+    ['first visit, worker installing', firstVisit],
   ]) {
     console.log(
-      `  ${name.padEnd(18)} median ${r.median.toFixed(0).padStart(5)} ms  (min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)})  ratio to the limit ${(r.median / floor).toFixed(2)}`,
+      `  ${name.padEnd(30)} median ${r.median.toFixed(0).padStart(5)} ms  (min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)})  ratio to the limit ${(r.median / floor).toFixed(2)}`,
+    );
+    console.log(
+      `  ${''.padEnd(30)} of which search to the first request ${r.lead.toFixed(0)} ms (navigation, the screen's chunk), the chain ${(r.median - r.lead).toFixed(0)} ms`,
     );
   }
 }
