@@ -2,7 +2,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
@@ -10,6 +9,7 @@ import { provideIonic } from './core/ionic';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
 import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
+import { ShellWindow, isNativeShell } from './core/platform/native-shell';
 
 /** The platform services the app runs with: Capacitor's on a phone, the browser's on the web. */
 export interface PlatformServices {
@@ -33,7 +33,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       // The browser build opens offline; phones carry the app in their package.
       // Registered once the app is stable, so it never competes with the first screen.
       provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        enabled: !isDevMode() && !isNativeShell(globalThis as ShellWindow),
         registrationStrategy: 'registerWhenStable:30000',
       }),
       { provide: APP_CONFIG, useValue: config },

@@ -24,6 +24,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
+import { afterFirstPaint } from '../../core/first-paint';
 import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
@@ -156,6 +157,11 @@ export class CustomerPage implements OnInit {
 
   constructor() {
     addIcons({ search, searchCircle, print });
+    // The search fields' code, fetched once the screen is up, so an opened section shows its field at once.
+    afterFirstPaint(() => {
+      void import('@ionic/angular/ion-input');
+      void import('@ionic/angular/ion-button');
+    });
   }
 
   ngOnInit(): void {
