@@ -39,6 +39,12 @@ export class FakeBackend {
   private readonly waiters: Array<() => void> = [];
   private server?: Server;
   port = 0;
+  /**
+   * False: every reply closes its connection. The browser resends a request
+   * by itself when a reused connection is dropped before any reply; with no
+   * reuse, what arrives is exactly what the app sent.
+   */
+  keepAlive = true;
 
   /** Scripts the replies of one endpoint, in order; the last one repeats. */
   on(endpoint: string, ...replies: Reply[]): this {
@@ -119,6 +125,7 @@ export class FakeBackend {
       return;
     }
     const status = reply.status ?? 200;
+    if (!this.keepAlive) res.setHeader('Connection', 'close');
     if ('json' in reply) {
       res.writeHead(status, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(reply.json));
     } else if ('empty' in reply) {
