@@ -162,14 +162,16 @@ export class BankDetailsPage implements OnInit {
 
   alertOTP(): void {
     this.openDialogs++;
-    void this.overlays.input({
-      header: 'OTP Confirmation',
-      subHeader: 'You will receive code shortly, Please enter below',
-      placeholder: 'Enter OTP code here',
-      numeric: true,
-      buttons: [{ text: 'Confirm', action: (otp) => this.confirmOtp(otp) }],
-      closed: () => this.openDialogs--,
-    });
+    this.overlays
+      .input({
+        header: 'OTP Confirmation',
+        subHeader: 'You will receive code shortly, Please enter below',
+        placeholder: 'Enter OTP code here',
+        numeric: true,
+        buttons: [{ text: 'Confirm', action: (otp) => this.confirmOtp(otp) }],
+        closed: () => this.openDialogs--,
+      })
+      .catch(() => this.dialogFailed());
   }
 
   private confirmOtp(otp: string): void {
@@ -207,14 +209,22 @@ export class BankDetailsPage implements OnInit {
   alertGeneral(header: string, text: string): void {
     this.loading.hide();
     this.openDialogs++;
-    void this.overlays.notice({
-      header,
-      subHeader: text,
-      message: '',
-      button: 'OK',
-      action: () => this.Getpaymentdetails(),
-      closed: () => this.openDialogs--,
-    });
+    this.overlays
+      .notice({
+        header,
+        subHeader: text,
+        message: '',
+        button: 'OK',
+        action: () => this.Getpaymentdetails(),
+        closed: () => this.openDialogs--,
+      })
+      .catch(() => this.dialogFailed());
+  }
+
+  /** A dialog that could not be put up must not block the screen. */
+  private dialogFailed(): void {
+    log.debug('A dialog could not be shown');
+    this.openDialogs = Math.max(0, this.openDialogs - 1);
   }
 
   Getpaymentdetails(): void {
