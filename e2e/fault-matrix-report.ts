@@ -51,7 +51,11 @@ export default function report(): void {
     .map((f) => JSON.parse(readFileSync(join(FAULT_MATRIX_DIR, f), 'utf8')) as Cell);
   if (cells.length === 0) return;
   // Rows in the order the screens were written down, faults in the order tried.
-  const order = JSON.parse(readFileSync(join(FAULT_MATRIX_DIR, 'order.json'), 'utf8')) as { rows: string[]; faults: string[] };
+  const orderFile = join(FAULT_MATRIX_DIR, 'order.json');
+  const order = (existsSync(orderFile) ? JSON.parse(readFileSync(orderFile, 'utf8')) : { rows: [], faults: [] }) as {
+    rows: string[];
+    faults: string[];
+  };
   cells.sort(
     (a, b) =>
       order.rows.indexOf(`${a.screen}: ${a.endpoint}`) - order.rows.indexOf(`${b.screen}: ${b.endpoint}`) ||
