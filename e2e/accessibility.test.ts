@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
+import { commitReading, connectionRecord, entryPath, printingReply, scriptPrinter } from './reader-steps';
 import { accountField, chooseBank, debitReply, enquire, openWaterDues, payBill, scriptWater, typeOtp } from './payment-steps';
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -24,6 +25,7 @@ interface State {
 }
 
 const home = (page: Page) => page.locator('app-customer-page');
+const READER = { USER_INFO: JSON.stringify({ userName: 'reader1', validation: '1' }), username: 'reader1' };
 
 async function openMenu(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Menu' }).click();
@@ -160,8 +162,68 @@ function scriptPropertyDues(b: FakeBackend): void {
     .on('getPenaltyForPropertyDetails', { json: [{ PenaltyAmount: 45, FinancialYear: '2026-2027', TransactionID: 40 }] });
 }
 
+// The reader's screens with what the backend sends them, and their dialogs.
+STATES.push(
+  {
+    name: 'water and sewerage dues, the unknown account notice',
+    reach: async ({ page, backend, openApp }) => {
+      scriptWater(backend, { check: { json: [{ status: '0' }] } });
+      await openApp('/water-sewerage-payment/WA9999');
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'reader login, the refusal notice',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('validateUser', { json: [{ status: '0' }] });
+      await openApp('/login-page');
+      const login = page.locator('app-login-page');
+      await login.getByPlaceholder('Reader Username', { exact: true }).fill('reader1');
+      await login.getByPlaceholder('Reader Password', { exact: true }).fill('wrong');
+      await login.getByRole('button', { name: 'Reader Login', exact: true }).click();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'bill reading search, the account number dialog',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('searchWaterAccountNumber', { json: [{ WaterAccountNo: 'WA1001' }] });
+      await openApp('/water-billing/:id', { store: READER });
+      const screen = page.locator('app-water-billing');
+      await screen.getByPlaceholder('Enter Water Meter Number', { exact: true }).fill('WM5001');
+      await screen.getByRole('button', { name: 'Search Water Account Number', exact: true }).click();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'meter reading entry with a reading',
+    reach: async ({ page, openApp }) => {
+      await openApp(entryPath('WA1001', connectionRecord()), { store: READER });
+      await commitReading(page, '1300');
+    },
+  },
+  {
+    name: 'meter reading entry, the date picker',
+    reach: async ({ page, openApp }) => {
+      await openApp(entryPath('WA1001', connectionRecord()), { store: READER });
+      await page.locator('app-meter-reading .date-button').click();
+      await page.locator('app-meter-reading ion-datetime.date-picker').waitFor();
+    },
+  },
+  {
+    name: 'bill printing with the bill and the printers',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply() });
+      await scriptPrinter(page, { devices: [{ name: 'RPP02N', id: '66:22:B3:1C:04:A1' }] });
+      await openApp('/updated-meter-reading/WA1001', { store: READER });
+      const screen = page.locator('app-updated-meter-reading');
+      await screen.getByRole('button', { name: 'Search', exact: true }).click();
+      await screen.locator('.devices ion-item').first().click();
+    },
+  },
+);
+
 /** Screens reached by their route, as they first show. Each screen adds its own. */
-const READER = { USER_INFO: JSON.stringify({ userName: 'reader1', validation: '1' }), username: 'reader1' };
 const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend: FakeBackend) => void }[] = [
   {
     path: '/taxpayerprofile/1002003',
