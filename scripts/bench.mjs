@@ -41,6 +41,19 @@ const kib = (n) => (n / 1024).toFixed(1) + ' KiB';
 const ms = (n) => (Number.isFinite(n) ? n.toFixed(0) + ' ms' : '-');
 const row = (cells, widths) => '  ' + cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
 const verdicts = [];
+// Every figure of the run with its limit, printed together at the end.
+const summary = [];
+/**
+ * Adds a figure to the closing table: its value as shown, its limit as
+ * shown, and the ratio of figure to limit (at most 1 within an upper
+ * limit, at least 1 within a lower one). No limit: the figure stands alone.
+ * A floor that no app can reach (a request chain's own time) is shown with
+ * its ratio and no verdict.
+ */
+function summarise(label, shown, { ratio, limitShown, atLeast = false, judged = true } = {}) {
+  const ok = !judged || ratio === undefined || !Number.isFinite(ratio) ? null : atLeast ? ratio >= 1 : ratio <= 1;
+  summary.push({ label, shown, limitShown: limitShown ?? 'no limit set', ratio, ok });
+}
 /** One figure of both builds, its ratio and its limit ("<= x" or ">= x"). */
 function figure(label, app, blank, show, limit) {
   const ratio = app / blank;
@@ -50,6 +63,12 @@ function figure(label, app, blank, show, limit) {
     ok = limit.atMost !== undefined ? ratio <= limit.atMost : ratio >= limit.atLeast;
     limitText = limit.atMost !== undefined ? `<= ${limit.atMost.toFixed(2)}` : `>= ${limit.atLeast.toFixed(2)}`;
     verdicts.push({ label, ok });
+    const factor = limit.atMost ?? limit.atLeast;
+    summarise(label, show(app, 'app'), {
+      ratio: ratio / factor,
+      limitShown: `${limit.atMost !== undefined ? '<=' : '>='} ${factor.toFixed(2)} x blank page (${show(blank, 'blank')})`,
+      atLeast: limit.atMost === undefined,
+    });
   }
   return [label, show(app, 'app'), show(blank, 'blank'), Number.isFinite(ratio) ? ratio.toFixed(2) : '-', limitText, ok === null ? '' : ok ? 'ok' : 'OVER'];
 }
@@ -215,13 +234,17 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
   console.log(`  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
   console.log(`  second press median ${pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]} ms  (libraries loaded)`);
+  summarise('receipt PDF, "Generate PDF " to the saved file (first press)', ms(pdfTimes[Math.floor(pdfTimes.length / 2)]));
+  summarise('receipt PDF, second press', ms(pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]));
   // The dues screens' search to grand total against the reference backend.
   let printDuesFigures;
+  let duesFigures;
   if (existsSync(join(root, 'backend', 'node_modules'))) {
     const { benchDues, printDues } = await import('./bench-dues.mjs');
     const runs = Number(process.env.BENCH_DUES_RUNS ?? 7);
     const figures = await benchDues({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs });
     printDuesFigures = () => printDues(figures);
+    duesFigures = figures;
   }
   // The water dues' search to grand total against a stand-in answering after 100 ms.
   const { benchWater, printWater } = await import('./bench-water.mjs');
@@ -235,11 +258,69 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
 
   printDuesFigures?.();
   printWater(waterFigures);
+  for (const r of duesFigures?.results ?? []) {
+    const limit = r.limit ?? r.chain;
+    summarise(r.name, ms(r.median), limit ? { ratio: r.median / limit, limitShown: `${ms(limit)} (the request chain)`, judged: false } : {});
+  }
+  for (const [name, r] of [
+    ['no throttling', waterFigures.plain],
+    ['4x CPU throttling', waterFigures.throttled],
+  ]) {
+    const floor = waterFigures.floor ?? 300;
+    summarise(`water dues, search to grand total, ${name}`, ms(r.median), {
+      ratio: r.median / floor,
+      limitShown: `${ms(floor)} (the request chain, every reply after 100 ms)`,
+      judged: false,
+    });
+  }
+}
+
+// --- The printed water bill --------------------------------------------------------
+{
+  const { benchBill } = await import('./bench-bill.mjs');
+  const bill = await benchBill({ root });
+  console.log('');
+  console.log(`Printed water bill: the ${bill.lines}-line text from the bill record, median of 7 batches of 2000`);
+  console.log(`  median ${(bill.median * 1000).toFixed(1)} µs per bill (min ${(bill.min * 1000).toFixed(1)}, max ${(bill.max * 1000).toFixed(1)}); limit one frame, ${bill.limit} ms`);
+  summarise('printed water bill, bill record to text', `${(bill.median * 1000).toFixed(1)} µs`, {
+    ratio: bill.median / bill.limit,
+    limitShown: `${bill.limit} ms (one frame at 60 Hz)`,
+  });
 }
 
 // --- Backend -------------------------------------------------------------------
 if (existsSync(join(root, 'backend', 'package.json'))) {
   console.log('');
   console.log('Backend');
-  spawnSync('npm', ['run', 'bench', '--silent'], { cwd: join(root, 'backend'), stdio: 'inherit' });
+  const run = spawnSync('npm', ['run', 'bench', '--silent'], {
+    cwd: join(root, 'backend'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(run.stdout ?? '');
+  const rate = (re) => Number(re.exec(run.stdout ?? '')?.[1]);
+  const lookups = rate(/lookups per second: (\d+)/);
+  const payments = rate(/payments per second: median (\d+)/);
+  summarise('backend lookups per second', Number.isFinite(lookups) ? String(lookups) : '-');
+  summarise('backend payments per second', Number.isFinite(payments) ? String(payments) : '-');
+}
+
+// --- Every figure beside its limit -------------------------------------------------
+{
+  const w = [Math.max(40, ...summary.map((f) => f.label.length)), Math.max(10, ...summary.map((f) => f.shown.length)), 58, 7];
+  console.log('');
+  console.log('Every figure beside its limit (ratio = figure / limit)');
+  console.log(row(['', 'figure', 'limit', 'ratio', ''], [...w, 4]));
+  for (const f of summary) {
+    const ratio = f.ratio === undefined || !Number.isFinite(f.ratio) ? '-' : f.ratio < 0.01 ? f.ratio.toExponential(1) : f.ratio.toFixed(2);
+    console.log(row([f.label, f.shown, f.limitShown, ratio, f.ok === null ? '' : f.ok ? 'ok' : 'OVER'], [...w, 4]));
+  }
+  const judged = summary.filter((f) => f.ok !== null);
+  const over = judged.filter((f) => !f.ok);
+  console.log(
+    over.length === 0
+      ? `  ${judged.length} figures within their limits; ${summary.length - judged.length} without a limit or against a floor.`
+      : `  ${over.length} of ${judged.length} figures outside their limits: ${over.map((f) => f.label).join('; ')}.`,
+  );
 }
