@@ -252,6 +252,8 @@ function duesRows(
         await reach(ctx);
         const pay = ctx.page.locator(selector).getByRole('button', { name: 'Pay Bill', exact: true });
         await expect(pay).toBeEnabled();
+        // Pay Bill sends nothing until the grand total is known.
+        await expect(ctx.page.locator(selector).locator('[data-amount=grand]')).not.toHaveText('Nu. ');
         await pay.click();
       },
       asked: ['paymentrequest'],
