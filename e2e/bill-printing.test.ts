@@ -306,4 +306,30 @@ test.describe('the on-screen printer of the browser build', () => {
     await panel.getByRole('button', { name: 'Close' }).click();
     await expect(panel).toHaveCount(0);
   });
+
+  for (const width of [360, 390]) {
+    test(`on a ${width} px phone the paper lies within the screen, its longest line whole`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height: 780 });
+      backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply() });
+      await openPrinting(page, openApp);
+      await press(page, 'Search');
+      await devices(page).first().click();
+      await press(page, 'Print ');
+      await pressDialogButton(page, 'OK');
+      const paper = page.locator('.tolvex-paper');
+      await expect(paper).toBeVisible();
+      const box = await paper.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, scrolls: el.scrollWidth > el.clientWidth + 1 };
+      });
+      // A margin on both sides, and no line cut off or left to scroll to.
+      expect(box.left).toBeGreaterThanOrEqual(4);
+      expect(box.right).toBeLessThanOrEqual(width - 4);
+      expect(box.scrolls).toBe(false);
+    });
+  }
 });

@@ -66,12 +66,16 @@ function ensureStyles(doc: Document): void {
   background: rgba(0, 0, 0, 0.45); padding: 16px; box-sizing: border-box;
 }
 .tolvex-paper {
-  background: #fffef8; color: #111; max-height: calc(100% - 72px); overflow: auto;
+  background: #fffef8; color: #111; max-height: calc(100% - 72px); max-width: 100%; overflow: auto;
+  box-sizing: border-box;
   box-shadow: 0 4px 18px rgba(0, 0, 0, 0.35); border-radius: 2px; padding: 4px 12px;
   background-image: linear-gradient(#fffef8, #f7f4ea);
 }
+/* 32 characters a line, as a 58 mm receipt printer lays the text out: a longer
+   line goes on in the next one, so the paper fits any phone's screen. */
 .tolvex-paper pre {
-  margin: 0; font: 12px/1.35 "DejaVu Sans Mono", "Courier New", monospace; white-space: pre; color: #111;
+  margin: 0; font: 13px/1.35 "DejaVu Sans Mono", "Courier New", monospace; color: #111;
+  width: 32ch; max-width: 100%; white-space: pre-wrap; word-break: break-all;
 }
 .tolvex-paper-close {
   font: 600 16px system-ui, sans-serif; padding: 10px 28px; border: 0; border-radius: 8px;
