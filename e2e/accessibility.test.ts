@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
-import { commitReading, connectionRecord, entryPath, printingReply, scriptPrinter } from './reader-steps';
+import { commitReading, connectionRecord, entryPath, pickReadingDate, printingReply, scriptPrinter } from './reader-steps';
 import { accountField, chooseBank, debitReply, enquire, openWaterDues, payBill, scriptWater, typeOtp } from './payment-steps';
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -164,6 +164,44 @@ function scriptPropertyDues(b: FakeBackend): void {
 
 // The reader's screens with what the backend sends them, and their dialogs.
 STATES.push(
+  {
+    name: 'meter reading entry, the unmetered warning',
+    reach: async ({ page, openApp }) => {
+      await openApp(entryPath('WA1001', connectionRecord({ ConnectionStatusID: 2, ConnectionStatus: 'Defective' })), {
+        store: READER,
+      });
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'meter reading entry, the reply to a saved reading',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('addCurrentReading', { json: [{ status: '2' }] });
+      await openApp(entryPath('WA1001', connectionRecord()), { store: READER });
+      await commitReading(page, '1300');
+      await pickReadingDate(page, 2024, 3, 5);
+      await page.locator('app-meter-reading').getByRole('button', { name: 'Save', exact: true }).click();
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'bill printing, an unknown account',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('getPreviousReadingDetailsForPrinting', {
+        json: [{ MeterDetails: [{ ConnectionStatusID: 0 }], PreviousReading: [], TaxDetails: [] }],
+      });
+      await openApp('/updated-meter-reading/WA9999', { store: READER });
+      await readDialog(page);
+    },
+  },
+  {
+    name: 'property tax dues, an unknown tax payer',
+    reach: async ({ page, backend, openApp }) => {
+      backend.on('getPropertyTaxPayerCodeError', { json: [{ TaxPayerCode: 0 }] });
+      await openApp('/property-payment/TP9999');
+      await readDialog(page);
+    },
+  },
   {
     name: 'water and sewerage dues, the unknown account notice',
     reach: async ({ page, backend, openApp }) => {
