@@ -100,6 +100,26 @@ test.describe('water and sewerage dues', () => {
     await expect(page).toHaveURL(/\/water-sewerage-payment\/WA2$/);
   });
 
+  test('each amount sits on the line of its label', async ({ page, openApp, backend }) => {
+    scriptWater(backend);
+    await openWaterDues(page, openApp);
+    // The middle of each text line, label beside amount, as drawn.
+    const lines = await dues(page)
+      .locator('ion-item:has([data-amount])')
+      .evaluateAll((items) =>
+        items.map((item) =>
+          [item.querySelector('ion-label'), item.querySelector('[data-amount]')].map((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el!);
+            const box = range.getBoundingClientRect();
+            return box.top + box.height / 2;
+          }),
+        ),
+      );
+    expect(lines).toHaveLength(3);
+    for (const [label, amount] of lines) expect(Math.abs(label - amount)).toBeLessThan(1);
+  });
+
   test('an empty penalty list: penalty 0 and the grand total is the total', async ({ page, openApp, backend }) => {
     scriptWater(backend, { penalty: { json: [] } });
     await openWaterDues(page, openApp);

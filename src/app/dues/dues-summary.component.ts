@@ -101,6 +101,9 @@ import { DuesRow, amountText } from './dues';
       font-size: 1rem;
       font-weight: 600;
       white-space: pre;
+      /* Ionic pads an end note 18px above and 10px below, which drops it below its label's line. */
+      padding-top: 15px;
+      padding-bottom: 13px;
     }
     .address {
       white-space: pre-wrap;
