@@ -87,6 +87,13 @@ test.describe('bank payment screen', () => {
     await accountField(page).fill('0012345');
     await submit(page).click();
     expect(await readDialog(page)).toEqual(OTP_DIALOG);
+    const otpField = page.locator('ion-alert').last().locator('input');
+    await expect(otpField).toHaveCount(1);
+    expect(await otpField.evaluate((el: HTMLInputElement) => [el.name, el.type, el.placeholder])).toEqual([
+      'otp',
+      'number',
+      'Enter OTP code here',
+    ]);
     const [enq] = backend.calls('accountenq');
     expect(enq.headers['content-type']).toBe('text/plain');
     expect(enq.body).toBe(`{"messagetype":"AE","benf_TxnId":"${TXN}","bfs_remitterBankId":"1020","bfs_remitterAccNo":12345}`);

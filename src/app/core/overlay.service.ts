@@ -38,6 +38,8 @@ export interface InputDialogOptions {
   value?: string;
   placeholder?: string;
   numeric?: boolean;
+  /** The field's name ("value" when not given). */
+  name?: string;
   buttons: InputDialogButton[];
   /** Blocking input dialogs close only by a button. */
   blocking?: boolean;
@@ -156,6 +158,7 @@ export class OverlayService {
   /** One input field and its buttons; each button's action receives the field's text. */
   async input(options: InputDialogOptions): Promise<void> {
     const actions = new Map<string, InputDialogButton>();
+    const name = options.name ?? 'value';
     const alert = await (await this.alertCtrl()).create({
       header: options.header,
       subHeader: options.subHeader,
@@ -163,12 +166,12 @@ export class OverlayService {
       backdropDismiss: !options.blocking,
       inputs: [
         {
-          name: 'value',
+          name,
           type: options.numeric ? 'number' : 'text',
           value: options.value,
           placeholder: options.placeholder,
           // A placeholder vanishes once typed over: the field keeps a name of its own.
-          attributes: { 'aria-label': options.placeholder ?? options.subHeader ?? options.header ?? 'Value' },
+          attributes: { ...(options.name ? { name } : {}), 'aria-label': options.placeholder ?? options.subHeader ?? options.header ?? 'Value' },
         },
       ],
       buttons: options.buttons.map((b, i) => {
@@ -182,8 +185,8 @@ export class OverlayService {
       options.closed?.();
       const button = role ? actions.get(role) : undefined;
       if (!button?.action) return;
-      const values = (data as { values?: { value?: unknown } } | undefined)?.values;
-      const value = values?.value;
+      const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
+      const value = values?.[name];
       button.action(value === undefined || value === null ? '' : String(value));
     });
     await alert.present();

@@ -168,6 +168,7 @@ export class BankDetailsPage implements OnInit {
         subHeader: 'You will receive code shortly, Please enter below',
         placeholder: 'Enter OTP code here',
         numeric: true,
+        name: 'otp',
         buttons: [{ text: 'Confirm', action: (otp) => this.confirmOtp(otp) }],
         closed: () => this.openDialogs--,
       })
