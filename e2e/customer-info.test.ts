@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expect, pressDialogButton, readDialog, test, topScreen } from './fixtures';
 
 const profile = (page: Page) => page.locator('app-taxpayerprofile');
@@ -37,6 +37,17 @@ async function recordOutsideLinks(page: Page): Promise<void> {
     );
   });
 }
+/** How many lines the text of each matched element takes as drawn. */
+async function lineCounts(locator: Locator): Promise<number[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    }),
+  );
+}
+
 const outside = (page: Page) => page.evaluate(() => (window as unknown as { outside: string[] }).outside);
 
 test.describe('tax payer profile', () => {
@@ -100,6 +111,16 @@ test.describe('tax payer profile', () => {
     });
   }
 
+  for (const width of [390, 360]) {
+    test(`each column heading reads whole on one line on a ${width} px phone`, async ({ page, openApp, backend }) => {
+      await page.setViewportSize({ width, height: 800 });
+      backend.on('searchTaxPayerCode', { json: RECORDS });
+      await openApp('/taxpayerprofile/10811000123');
+      await pressDialogButton(page, 'OK');
+      expect(await lineCounts(profile(page).locator('.head > *'))).toEqual([1, 1, 1]);
+    });
+  }
+
   test('a long name wraps inside its column', async ({ page, openApp, backend }) => {
     const long = 'Drovani-Municipal-Water-Supply-and-Sewerage-Cooperative-Limited-'.repeat(4);
     backend.on('searchTaxPayerCode', { json: [{ TaxPayerTypeName: 'Business', TaxPayerName: long, TaxpayerCode: 'TP3' }] });
@@ -152,6 +173,19 @@ test.describe('organization list', () => {
       await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     });
   }
+
+  test('a name that wraps leaves its code whole on one line', async ({ page, openApp, backend }) => {
+    backend.on('getOrgList', {
+      json: [
+        { OrganizationName: 'Drovani Central Bus Terminal Cooperative', TaxpayerCode: 'TP3004' },
+        { OrganizationName: 'Royal Drovani Civil Society Organisation for Heritage Conservation', TaxpayerCode: 'TP7001' },
+      ],
+    });
+    await openApp('/organization');
+    await expect(orgs(page).locator('.org')).toHaveCount(2);
+    expect(await lineCounts(orgs(page).locator('.org .name'))).toEqual([2, 2]);
+    expect(await lineCounts(orgs(page).locator('.org .code'))).toEqual([1, 1]);
+  });
 
   test('a long name wraps; the code stays on the line', async ({ page, openApp, backend }) => {
     const long = 'Royal Drovani Civil Society Organisation for Heritage Conservation and Public Gardens '.repeat(3);
