@@ -74,6 +74,42 @@ test.describe('demand notice dues', () => {
     });
   }
 
+  test('on a phone the long penalty name wraps, while no column head, amount or date is split', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    scriptNotice(backend, {
+      searchDemandDetails: {
+        json: [{ TaxName: 'Environmental Clearance Renewal Fee', TotalAmount: 3500.75, DemandDate: '2025-08-05', TransactionID: 62 }],
+      },
+      getPenaltyForDemandDetails: { json: [item({ EndDate: '2023-02-01', DemandDate: '2025-08-05' })] },
+    });
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      await openNotice(page, openApp);
+      await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 3500', 'Nu. 25000', 'Nu. 28500']);
+      // Lines the browser laid out for each cell's text.
+      const lines = await screen(page)
+        .locator('app-dues-summary tr')
+        .evaluateAll((rows) =>
+          rows.map((r) =>
+            Array.from(r.children).map((cell) => {
+              const range = document.createRange();
+              range.selectNodeContents(cell);
+              return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+            }),
+          ),
+        );
+      expect(lines.map((cells) => cells.slice(1)), `at ${width} px`).toEqual([
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ]);
+      expect(lines[0][0]).toBe(1);
+    }
+  });
+
   test('the last record decides: a later item without the penalty leaves 0, rows keep the band name', async ({
     page,
     openApp,

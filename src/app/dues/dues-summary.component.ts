@@ -96,6 +96,18 @@ import { DuesRow, amountText } from './dues';
       vertical-align: top;
       word-break: break-word;
     }
+    /* Words break anywhere on this screen, so the table would squeeze the
+       amount and date columns until "Amount" or "3500.75" split; each keeps
+       room for a head, an amount or a date on one line, and the payment
+       type takes the squeeze. */
+    .dues-table th:nth-child(2),
+    .dues-table td:nth-child(2) {
+      min-width: 10ch;
+    }
+    .dues-table th:nth-child(3),
+    .dues-table td:nth-child(3) {
+      min-width: 11.5ch;
+    }
     .amount {
       color: var(--ion-text-color, #000);
       font-size: 1rem;
