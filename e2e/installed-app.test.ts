@@ -10,9 +10,6 @@ import { expect, test } from './fixtures';
 import { StaticServer, WWW, serveStatic } from './static-www';
 
 test.use({ serviceWorkers: 'allow' });
-// About one offline start in twenty on a loaded machine finds the worker restarted
-// and re-reading a script from the network; the next start is served from the cache.
-test.describe.configure({ retries: 1 });
 
 const servers: StaticServer[] = [];
 test.afterEach(async () => {
@@ -28,8 +25,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 /** Waits until the service worker controls the page and holds every file of the build. */
 async function installed(page: Page): Promise<void> {
   const files = Object.keys(JSON.parse(readFileSync(join(WWW, 'ngsw.json'), 'utf8')).hashTable as object);
-  await page.waitForFunction(
-    async (wanted) => {
+  // Polled through evaluate(), which awaits the check: waitForFunction() would
+  // take the pending promise of an async check as a truthy answer at once.
+  const check = () =>
+    page.evaluate(async (wanted) => {
       if (!navigator.serviceWorker.controller) return false;
       const held = new Set<string>();
       const names = await caches.keys();
@@ -43,10 +42,8 @@ async function installed(page: Page): Promise<void> {
         for (const req of await (await caches.open(name)).keys()) held.add(new URL(req.url).pathname);
       }
       return wanted.every((f) => held.has(f));
-    },
-    files,
-    { timeout: 20_000, polling: 250 },
-  );
+    }, files);
+  await expect.poll(check, { timeout: 20_000, intervals: [250] }).toBe(true);
   await workerIdle(page);
 }
 
@@ -56,14 +53,12 @@ async function installed(page: Page): Promise<void> {
  * start: a server that goes away in the middle of that check would spoil it.
  */
 async function workerIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const check = () =>
+    page.evaluate(async () => {
       const state = await (await fetch('/ngsw/state')).text();
       return state.includes('Driver state: NORMAL') && /Task queue:\s*Debug log:/.test(state);
-    },
-    undefined,
-    { timeout: 15_000, polling: 250 },
-  );
+    });
+  await expect.poll(check, { timeout: 15_000, intervals: [250] }).toBe(true);
 }
 
 /** Every address any cache of the page's origin holds. */
@@ -124,12 +119,8 @@ test('after one visit the app opens with no network, and no backend reply is kep
   await expect(home(page).getByText('Search TaxPayerCode', { exact: true })).toBeVisible();
   await installed(page);
   await backend.waitFor('getAppVersionCode');
-  // One start served by the worker; the worker of a first visit answers the
-  // page it took over only once it has served a start itself.
-  await page.reload();
-  await expect(home(page).getByText('Search TaxPayerCode', { exact: true })).toBeVisible();
-  await workerIdle(page);
 
+  // The second load, with no network.
   await goOffline(context, server);
   await page.reload();
   await expect(home(page).getByText('Search TaxPayerCode', { exact: true })).toBeVisible();
