@@ -222,7 +222,8 @@ test.describe('bill printing', () => {
     backend,
   }) => {
     backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply() });
-    await scriptPrinter(page, { devices: PRINTERS, connectDelayMs: 150, writeDelayMs: 150 });
+    // Long enough that the second press lands before the first connection opens, even on a busy machine.
+    await scriptPrinter(page, { devices: PRINTERS, connectDelayMs: 1000, writeDelayMs: 150 });
     await openPrinting(page, openApp);
     await choosePrinter(page);
     const print = screen(page).getByRole('button', { name: 'Print ', exact: true });
