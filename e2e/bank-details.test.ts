@@ -316,7 +316,7 @@ test.describe('bank payment screen', () => {
       await toOtp(page, openApp);
       await typeOtp(page, '1');
       await pressDialogButton(page, 'Confirm');
-      await expect(page.locator('ion-loading')).toBeVisible();
+      await expect(page.locator('ion-loading').last()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect((await readDialog(page)).header).toBe('Success');
