@@ -31,10 +31,12 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       provideRouter(routes),
       provideHttpClient(withFetch()),
       // The browser build opens offline; phones carry the app in their package.
-      // Registered once the app is stable, so it never competes with the first screen.
+      // Registered a few seconds after the start: its install fetches every file of
+      // the build, which would hold up the first screen and the user's first search
+      // (the lazy chunk of the screen it opens).
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !isNativeShell(globalThis as ShellWindow),
-        registrationStrategy: 'registerWhenStable:30000',
+        registrationStrategy: 'registerWithDelay:5000',
       }),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
