@@ -1,3 +1,4 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
@@ -6,6 +7,7 @@ import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/dev
 import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
 import { openWebKeyValueStore } from './app/core/platform/key-value-store';
 import { ShellWindow, isNativeShell, shellPlatform } from './app/core/platform/native-shell';
+import { registerOfflineWorker } from './app/core/platform/offline-worker';
 
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
   const shell = window as unknown as ShellWindow;
@@ -38,6 +40,10 @@ async function main(): Promise<void> {
   const config = await loadConfig();
   const platform = await platformServices(config);
   await bootstrapApplication(AppComponent, appConfig(config, platform));
+  // The browser build opens offline; phones carry the app in their package.
+  if (!isDevMode() && !isNativeShell(window as unknown as ShellWindow)) {
+    void registerOfflineWorker(navigator.serviceWorker);
+  }
 }
 
 main().catch((err) => console.error(err));

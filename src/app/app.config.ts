@@ -1,7 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
@@ -9,7 +8,6 @@ import { provideIonic } from './core/ionic';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
 import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
-import { ShellWindow, isNativeShell } from './core/platform/native-shell';
 
 /** The platform services the app runs with: Capacitor's on a phone, the browser's on the web. */
 export interface PlatformServices {
@@ -30,14 +28,6 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       provideIonic({ hardwareBackButton: true }),
       provideRouter(routes),
       provideHttpClient(withFetch()),
-      // The browser build opens offline; phones carry the app in their package.
-      // Registered a few seconds after the start: its install fetches every file of
-      // the build, which would hold up the first screen and the user's first search
-      // (the lazy chunk of the screen it opens).
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !isNativeShell(globalThis as ShellWindow),
-        registrationStrategy: 'registerWithDelay:5000',
-      }),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
       { provide: APP_VERSION, useValue: platform.appVersion },
