@@ -5,6 +5,7 @@
  * the first download: nothing in the app talks to the worker, it only has to
  * be installed.
  */
+import { log } from '../logger';
 
 /** What the registration needs of the browser, so tests can hand in a fake. */
 export interface WorkerContainer {
@@ -32,6 +33,6 @@ export function registerOfflineWorker(
     .then(() => container.register(script))
     .then(
       () => undefined,
-      (err: unknown) => console.error('Service worker registration failed with: ' + err),
+      (err: unknown) => log.error('Service worker registration failed with:', err),
     );
 }
