@@ -7,7 +7,8 @@
 //
 // BENCH_BATCHES and BENCH_LOADS set the batches and the fresh loads of each
 // build per batch and condition; BENCH_LIGHTHOUSE_RUNS the Lighthouse runs
-// (0 skips it).
+// (0 skips it). BENCH_ONLY=cold-start stops after the cold start and
+// Lighthouse.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +25,7 @@ const BATCHES = Number(process.env.BENCH_BATCHES ?? 6);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const LATENCIES = [0, 150];
+const COLD_START_ONLY = process.env.BENCH_ONLY === 'cold-start';
 
 ensureAll({ chromium: true });
 // The stand-in backends of the timings below listen on free loopback ports.
@@ -151,6 +153,7 @@ if (LIGHTHOUSE_RUNS > 0) {
       ? `Every figure within its limit (${verdicts.length}).`
       : `${over.length} of ${verdicts.length} figures outside their limits: ${over.map((v) => v.label).join('; ')}.`,
   );
+  if (COLD_START_ONLY) process.exit(0);
 }
 
 // --- Lazy chunks of the app ------------------------------------------------------

@@ -2,6 +2,7 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
+import { removeAppShell, removeAppShellOnFirstScreen } from './app/core/app-shell';
 import { AppConfig, loadConfig } from './app/core/config';
 import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/device';
 import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
@@ -34,6 +35,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
 }
 
 async function main(): Promise<void> {
+  removeAppShellOnFirstScreen();
   // The settings are read before the first screen is created. index.html
   // preloads them, so their fetch runs beside the scripts' and this only
   // picks up the reply.
@@ -46,4 +48,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => console.error(err));
+main().catch((err) => {
+  removeAppShell();
+  console.error(err);
+});
