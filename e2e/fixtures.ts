@@ -61,6 +61,8 @@ export const test = base.extend<Fixtures>({
       }
       await page.goto(path);
       await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor();
+      // The picture index.html draws until the first screen has entered.
+      await page.locator('#app-shell').waitFor({ state: 'detached' });
     });
   },
 });

@@ -1,7 +1,10 @@
 // Serves the production build in www/ as a phone's web view would load
-// it: files as they are, any other path answered with index.html.
+// it: files as they are, any other path answered with index.html. Text
+// files go out gzip-compressed to a browser that accepts it, as any web
+// server of the browser build sends them.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, readConfig, withPolicy } from './content-security.mjs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -20,6 +23,23 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.ico']);
+
+/** Compressed build files, by path, kept while the file is unchanged. */
+const gzipped = new Map();
+
+function gzipFile(file) {
+  const { mtimeMs, size } = statSync(file);
+  const hit = gzipped.get(file);
+  if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
+  const body = gzipSync(readFileSync(file));
+  gzipped.set(file, { mtimeMs, size, body });
+  return body;
+}
+
+const acceptsGzip = (req) => /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
 
 /** The policy follows the settings file as it is now, so an edited backend counts at once. */
 function securityHeaders(base) {
@@ -57,7 +77,20 @@ export function serveWww({ root, host = '127.0.0.1', port = 8100 }) {
       res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Broken settings: ${err.message}\n`);
       return;
     }
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, ...headers });
+    if (COMPRESSIBLE.has(extname(file).toLowerCase()) && acceptsGzip(req)) {
+      const body = page !== undefined ? gzipSync(page) : gzipFile(file);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': cache,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+        ...headers,
+      });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding', ...headers });
     if (page !== undefined) res.end(page);
     else createReadStream(file).pipe(res);
   });

@@ -1,0 +1,146 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The picture of the customer home that index.html draws before the
+// scripts run, held against the home the app then draws.
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** The app's own bundles (at the root of the site); the picture's little script lives under assets/. */
+const BUNDLES = /^https?:\/\/[^/]+\/[^/]+\.js(\?.*)?$/;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Drawing {
+  captions: string[];
+  pictures: (string | null)[];
+  cards: Box[];
+  captionBoxes: Box[];
+  thumbnails: Box[];
+  logos: Box[];
+  menuIcon: Box;
+  header: Box;
+  footer: Box;
+  footerText: string;
+}
+
+/** The boxes and texts of what is on the screen: the picture, or the home itself. */
+function drawing(page: Page, of: 'picture' | 'home'): Promise<Drawing> {
+  return page.evaluate((of) => {
+    const box = (el: Element | null | undefined): Box => {
+      if (!el) throw new Error('missing element');
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const all = (root: ParentNode, sel: string) => [...root.querySelectorAll(sel)];
+    const pictureOf = (thumb: Element) => thumb.querySelector('img')?.getAttribute('src') ?? null;
+    if (of === 'picture') {
+      const shell = document.getElementById('app-shell')!;
+      return {
+        captions: all(shell, '.app-shell-caption').map((e) => e.textContent ?? ''),
+        pictures: all(shell, '.app-shell-thumbnail').map(pictureOf),
+        cards: all(shell, '.app-shell-card').map(box),
+        captionBoxes: all(shell, '.app-shell-caption').map(box),
+        thumbnails: all(shell, '.app-shell-thumbnail').map(box),
+        logos: all(shell, '.app-shell-logos img').map(box),
+        menuIcon: box(all(shell, '.app-shell-menu svg').find((s) => getComputedStyle(s).display !== 'none')),
+        header: box(shell.querySelector('.app-shell-header')),
+        footer: box(shell.querySelector('.app-shell-footer')),
+        footerText: shell.querySelector('.app-shell-footer')?.textContent ?? '',
+      };
+    }
+    const home = document.querySelector('app-customer-page')!;
+    const menuButton = home.querySelector('ion-menu-button')!;
+    return {
+      captions: all(home, '.caption').map((e) => e.textContent ?? ''),
+      pictures: all(home, '.thumbnail').map(pictureOf),
+      cards: all(home, 'ion-card').map(box),
+      captionBoxes: all(home, '.caption').map(box),
+      thumbnails: all(home, '.thumbnail').map(box),
+      logos: all(home, '.logos img').map(box),
+      menuIcon: box(menuButton.shadowRoot?.querySelector('ion-icon')),
+      header: box(home.querySelector('ion-header')),
+      footer: box(home.querySelector('ion-footer')),
+      footerText: home.querySelector('ion-footer')?.textContent?.trim() ?? '',
+    };
+  }, of);
+}
+
+function expectSameBoxes(picture: Box[], home: Box[], what: string): void {
+  expect(picture.length, what).toBe(home.length);
+  picture.forEach((p, i) => {
+    for (const k of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(p[k] - home[i][k]), `${what} ${i} ${k}: ${p[k]} against ${home[i][k]}`).toBeLessThanOrEqual(1.5);
+    }
+  });
+}
+
+for (const look of [
+  { name: 'Material (Android)', userAgent: undefined },
+  { name: 'iOS', userAgent: IPHONE },
+]) {
+  test.describe(`the picture before the scripts run, ${look.name} look`, () => {
+    if (look.userAgent) test.use({ userAgent: look.userAgent });
+
+    test('shows the customer home box for box, and is gone once the home has entered', async ({ page, openApp }) => {
+      // First the picture alone: the app's bundles never arrive.
+      await page.route(BUNDLES, (route) => route.abort());
+      await page.goto('/customer-page');
+      const shell = page.locator('#app-shell');
+      await expect(shell).toBeVisible();
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const picture = await drawing(page, 'picture');
+
+      await page.unroute(BUNDLES);
+      await openApp('/customer-page');
+      await expect(shell).toHaveCount(0);
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const home = await drawing(page, 'home');
+
+      expect(picture.captions).toEqual(home.captions);
+      expect(picture.pictures).toEqual(home.pictures);
+      expect(picture.footerText).toBe(home.footerText);
+      expectSameBoxes(picture.cards, home.cards, 'card');
+      expectSameBoxes(picture.captionBoxes, home.captionBoxes, 'caption');
+      expectSameBoxes(picture.thumbnails, home.thumbnails, 'thumbnail');
+      expectSameBoxes(picture.logos, home.logos, 'logo');
+      expectSameBoxes([picture.menuIcon, picture.header, picture.footer], [home.menuIcon, home.header, home.footer], 'menu icon, header, footer');
+    });
+  });
+}
+
+test.describe('the picture before the scripts run', () => {
+  test('is not drawn where the app opens on another screen', async ({ page }) => {
+    await page.route(BUNDLES, (route) => route.abort());
+    for (const path of ['/about-us', '/login-page', '/duplicate-receipt/T1']) {
+      await page.goto(path);
+      await expect(page.locator('#app-shell'), path).toBeHidden();
+    }
+    for (const path of ['/', '/customer-page', '/customer-page/']) {
+      await page.goto(path);
+      await expect(page.locator('#app-shell'), path).toBeVisible();
+    }
+  });
+
+  test('stays until the first screen has entered, and taps pass through it', async ({ page, openApp }) => {
+    // The app's bundles are held back; the picture stays meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(BUNDLES, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const opening = openApp('/customer-page');
+    const shell = page.locator('#app-shell');
+    await expect(shell).toBeVisible();
+    await expect(shell).toHaveCSS('pointer-events', 'none');
+    release();
+    await opening;
+    await expect(shell).toHaveCount(0);
+  });
+});

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeAppShell, removeAppShellOnFirstScreen } from './app-shell';
+
+/** Just enough of a document: one picture element and capturing listeners. */
+function fakeDocument(withShell = true) {
+  const listeners = new Map<string, Set<() => void>>();
+  let present = withShell;
+  const shell = { remove: vi.fn(() => (present = false)) };
+  const doc = {
+    getElementById: (id: string) => (id === 'app-shell' && present ? shell : null),
+    addEventListener: (type: string, fn: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(fn);
+    },
+    removeEventListener: (type: string, fn: () => void) => listeners.get(type)?.delete(fn),
+  };
+  const fire = (type: string) => [...(listeners.get(type) ?? [])].forEach((fn) => fn());
+  return { doc: doc as unknown as Document, shell, fire, isPresent: () => present, listening: () => listeners.get('ionViewDidEnter')?.size ?? 0 };
+}
+
+describe('the picture of the home before the app starts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('goes when the first screen has entered, once, and stops listening', () => {
+    const f = fakeDocument();
+    removeAppShellOnFirstScreen(f.doc, 10_000);
+    expect(f.isPresent()).toBe(true);
+    f.fire('ionViewDidEnter');
+    expect(f.shell.remove).toHaveBeenCalledTimes(1);
+    expect(f.listening()).toBe(0);
+    vi.advanceTimersByTime(20_000);
+    expect(f.shell.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes after the failsafe time when no screen ever enters', () => {
+    const f = fakeDocument();
+    removeAppShellOnFirstScreen(f.doc, 10_000);
+    vi.advanceTimersByTime(9_999);
+    expect(f.isPresent()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(f.isPresent()).toBe(false);
+    expect(f.listening()).toBe(0);
+  });
+
+  it('goes at once on a failed start, and a page without it is left alone', () => {
+    const f = fakeDocument();
+    removeAppShell(f.doc);
+    expect(f.isPresent()).toBe(false);
+    const none = fakeDocument(false);
+    expect(() => removeAppShellOnFirstScreen(none.doc)).not.toThrow();
+    expect(none.listening()).toBe(0);
+    expect(() => removeAppShell(none.doc)).not.toThrow();
+  });
+});
