@@ -37,7 +37,7 @@ function drawing(page: Page, of: 'picture' | 'home'): Promise<Drawing> {
       const r = el.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     };
-    const all = (root: ParentNode, sel: string) => [...root.querySelectorAll(sel)];
+    const all = (root: ParentNode, sel: string) => Array.from(root.querySelectorAll(sel));
     const pictureOf = (thumb: Element) => thumb.querySelector('img')?.getAttribute('src') ?? null;
     if (of === 'picture') {
       const shell = document.getElementById('app-shell')!;
@@ -93,13 +93,13 @@ for (const look of [
       await page.goto('/customer-page');
       const shell = page.locator('#app-shell');
       await expect(shell).toBeVisible();
-      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
       const picture = await drawing(page, 'picture');
 
       await page.unroute(BUNDLES);
       await openApp('/customer-page');
       await expect(shell).toHaveCount(0);
-      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
       const home = await drawing(page, 'home');
 
       expect(picture.captions).toEqual(home.captions);

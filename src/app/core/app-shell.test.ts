@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeAppShell, removeAppShellOnFirstScreen } from './app-shell';
+import { appShellPending, removeAppShell, removeAppShellOnFirstScreen, resetAppShellState, whenAppShellRemoved } from './app-shell';
 
 /** Just enough of a document: one picture element and capturing listeners. */
 function fakeDocument(withShell = true) {
@@ -19,7 +19,10 @@ function fakeDocument(withShell = true) {
 }
 
 describe('the picture of the home before the app starts', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetAppShellState();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('goes when the first screen has entered, once, and stops listening', () => {
@@ -43,13 +46,34 @@ describe('the picture of the home before the app starts', () => {
     expect(f.listening()).toBe(0);
   });
 
+  it('holds back the work that waits for it until it is gone, then runs it once', () => {
+    const f = fakeDocument();
+    removeAppShellOnFirstScreen(f.doc, 10_000);
+    const work = vi.fn();
+    whenAppShellRemoved(work, f.doc);
+    expect(appShellPending(f.doc)).toBe(true);
+    expect(work).not.toHaveBeenCalled();
+    f.fire('ionViewDidEnter');
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(appShellPending(f.doc)).toBe(false);
+    const later = vi.fn();
+    whenAppShellRemoved(later, f.doc);
+    expect(later).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(20_000);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
   it('goes at once on a failed start, and a page without it is left alone', () => {
     const f = fakeDocument();
     removeAppShell(f.doc);
     expect(f.isPresent()).toBe(false);
+    resetAppShellState();
     const none = fakeDocument(false);
     expect(() => removeAppShellOnFirstScreen(none.doc)).not.toThrow();
     expect(none.listening()).toBe(0);
+    const work = vi.fn();
+    whenAppShellRemoved(work, none.doc);
+    expect(work).toHaveBeenCalledTimes(1);
     expect(() => removeAppShell(none.doc)).not.toThrow();
   });
 });

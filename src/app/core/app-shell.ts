@@ -7,14 +7,26 @@
  */
 export const APP_SHELL_ID = 'app-shell';
 
+const whenRemoved: (() => void)[] = [];
+let removed = false;
+
+function removeNow(doc: Document): void {
+  doc.getElementById(APP_SHELL_ID)?.remove();
+  if (removed) return;
+  removed = true;
+  for (const fn of whenRemoved.splice(0)) fn();
+}
+
 /** Removes the picture once the first screen has entered, or after `failsafeMs`. */
 export function removeAppShellOnFirstScreen(doc: Document = document, failsafeMs = 10_000): void {
-  const shell = doc.getElementById(APP_SHELL_ID);
-  if (!shell) return;
+  if (!doc.getElementById(APP_SHELL_ID)) {
+    removeNow(doc);
+    return;
+  }
   const remove = () => {
     clearTimeout(timer);
     doc.removeEventListener('ionViewDidEnter', remove, true);
-    shell.remove();
+    removeNow(doc);
   };
   // The screens' enter event does not bubble; a capturing listener still sees it.
   doc.addEventListener('ionViewDidEnter', remove, true);
@@ -23,5 +35,22 @@ export function removeAppShellOnFirstScreen(doc: Document = document, failsafeMs
 
 /** Removes the picture at once. */
 export function removeAppShell(doc: Document = document): void {
-  doc.getElementById(APP_SHELL_ID)?.remove();
+  removeNow(doc);
+}
+
+/** Whether the picture is still up: the first screen has not entered yet. */
+export function appShellPending(doc: Document | undefined = globalThis.document): boolean {
+  return !removed && doc?.getElementById(APP_SHELL_ID) != null;
+}
+
+/** Runs `fn` once the picture is gone, or at once if it is not up. */
+export function whenAppShellRemoved(fn: () => void, doc: Document | undefined = globalThis.document): void {
+  if (appShellPending(doc)) whenRemoved.push(fn);
+  else fn();
+}
+
+/** For tests: forgets that the picture was removed. */
+export function resetAppShellState(): void {
+  removed = false;
+  whenRemoved.length = 0;
 }
