@@ -81,13 +81,18 @@ function expectSameBoxes(picture: Box[], home: Box[], what: string): void {
 }
 
 for (const look of [
-  { name: 'Material (Android)', userAgent: undefined },
-  { name: 'iOS', userAgent: IPHONE },
+  { name: 'Material look, Android', userAgent: undefined, safeArea: undefined },
+  { name: 'iOS look', userAgent: IPHONE, safeArea: undefined },
+  { name: 'iOS look, a phone with a notch', userAgent: IPHONE, safeArea: { top: 47, bottom: 34, left: 0, right: 0 } },
 ]) {
-  test.describe(`the picture before the scripts run, ${look.name} look`, () => {
+  test.describe(`the picture before the scripts run (${look.name})`, () => {
     if (look.userAgent) test.use({ userAgent: look.userAgent });
 
     test('shows the customer home box for box, and is gone once the home has entered', async ({ page, openApp }) => {
+      if (look.safeArea) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: look.safeArea });
+      }
       // First the picture alone: the app's bundles never arrive.
       await page.route(BUNDLES, (route) => route.abort());
       await page.goto('/customer-page');

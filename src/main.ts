@@ -35,13 +35,15 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
 }
 
 async function main(): Promise<void> {
-  removeAppShellOnFirstScreen();
   // The settings are read before the first screen is created. index.html
   // preloads them, so their fetch runs beside the scripts' and this only
   // picks up the reply.
   const config = await loadConfig();
   const platform = await platformServices(config);
   await bootstrapApplication(AppComponent, appConfig(config, platform));
+  // The first screen enters a frame or more after the start; the home's
+  // picture from index.html stays until then, however slow the download was.
+  removeAppShellOnFirstScreen();
   // The browser build opens offline; phones carry the app in their package.
   if (!isDevMode() && !isNativeShell(window as unknown as ShellWindow)) {
     void registerOfflineWorker(navigator.serviceWorker);

@@ -17,7 +17,11 @@ function removeNow(doc: Document): void {
   for (const fn of whenRemoved.splice(0)) fn();
 }
 
-/** Removes the picture once the first screen has entered, or after `failsafeMs`. */
+/**
+ * Removes the picture once the first screen has entered, or `failsafeMs`
+ * after the call. Called once the app has started, so the failsafe does not
+ * count the download.
+ */
 export function removeAppShellOnFirstScreen(doc: Document = document, failsafeMs = 10_000): void {
   if (!doc.getElementById(APP_SHELL_ID)) {
     removeNow(doc);
