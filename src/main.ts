@@ -1,5 +1,6 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { PlatformServices, appConfig } from './app/app.config';
 import { removeAppShell, removeAppShellOnFirstScreen } from './app/core/app-shell';
@@ -40,7 +41,12 @@ async function main(): Promise<void> {
   // picks up the reply.
   const config = await loadConfig();
   const platform = await platformServices(config);
-  await bootstrapApplication(AppComponent, appConfig(config, platform));
+  const app = await bootstrapApplication(AppComponent, appConfig(config, platform));
+  // The first screen is drawn in a task of its own, after the one that
+  // started the framework and the shell: two shorter tasks in place of one
+  // long one, so a tap or a frame can come in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  app.injector.get(Router).initialNavigation();
   // The first screen enters a frame or more after the start; the home's
   // picture from index.html stays until then, however slow the download was.
   removeAppShellOnFirstScreen();

@@ -1,6 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
@@ -26,7 +26,8 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The device back key is taken over by the customer home, in the browser build too.
       provideIonic({ hardwareBackButton: true }),
-      provideRouter(routes),
+      // The first navigation is started by main.ts, in a task after the start (see there).
+      provideRouter(routes, withDisabledInitialNavigation()),
       provideHttpClient(withFetch()),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
