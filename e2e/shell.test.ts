@@ -96,13 +96,52 @@ test.describe('screen stack', () => {
   });
 });
 
-/** The screens without a menu button reach the menu by its swipe; tests open it directly. */
+/**
+ * The screens without a menu button reach the menu by its swipe from the
+ * screen's edge. A first touch there creates the menu; tests then open it
+ * directly.
+ */
 async function openMenuFromAnywhere(page: Page): Promise<void> {
+  await touchEdge(page);
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
   await menuSettled(page, true);
 }
 
+/** A press that starts at the screen's left edge, where the menu's swipe begins, on nothing in particular. */
+async function touchEdge(page: Page, x = 5): Promise<void> {
+  await page.evaluate((clientX) => document.dispatchEvent(new PointerEvent('pointerdown', { clientX, clientY: 400 })), x);
+}
+
 test.describe('side menu', () => {
+  test('is created on demand: the first tap on the menu button creates and opens it', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText('Organization Details', { exact: true })).toBeVisible();
+    // From then on the button opens and closes the one menu.
+    await page.keyboard.press('Escape');
+    await menuSettled(page, false);
+    await openMenu(page);
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+  });
+
+  test('a touch at the edge creates it, and a swipe from there opens it', async ({ page, openApp }) => {
+    await openApp('/organization');
+    await touchEdge(page, 200);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await touchEdge(page);
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive());
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 12 });
+    await page.mouse.up();
+    await menuSettled(page, true);
+  });
+
   const ENTRIES = [
     { entry: 'Organization Details', title: 'Organization Details', url: /\/organization$/ },
     { entry: 'Contact Us', title: 'Contact Us', url: /\/about-us$/ },

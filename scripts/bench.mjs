@@ -23,7 +23,7 @@ const root = new URL('..', import.meta.url).pathname;
 const www = join(root, 'www');
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 6);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const LATENCIES = [0, 150];
 const COLD_START_ONLY = process.env.BENCH_ONLY === 'cold-start';
 

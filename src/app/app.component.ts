@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { filter, pairwise } from 'rxjs';
 import { business, call, ellipsisHorizontal, home, logIn, water } from 'ionicons/icons';
 import { AuthService } from './core/auth.service';
 import { afterFirstPaint } from './core/first-paint';
+import { SideMenuService } from './core/side-menu.service';
 import { NavigationService, RouteTarget } from './core/navigation.service';
 
 interface MenuEntry {
@@ -58,12 +59,11 @@ export class AppComponent {
     { title: 'Others', icon: 'ellipsis-horizontal', target: 'others' },
   ];
 
-  /** Whether the side menu's entries are drawn: from the first paint on. */
-  readonly menuDrawn = signal(false);
+  readonly sideMenu = inject(SideMenuService);
 
   constructor() {
     addIcons({ home, business, call, ellipsisHorizontal, logIn, water });
-    afterFirstPaint(() => this.menuDrawn.set(true));
+    afterFirstPaint(() => this.sideMenu.watchSwipeEdge());
     // A reader who logs out is taken to the reader login; the reader screens stay closed to him.
     this.authService.authState
       .pipe(

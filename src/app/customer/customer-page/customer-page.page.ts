@@ -19,6 +19,7 @@ import { BackKeyService } from '../../core/back-key.service';
 import { APP_CONFIG } from '../../core/config';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
+import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
@@ -63,6 +64,7 @@ export class CustomerPage implements OnInit {
   readonly apiService = inject(ApiService);
   private readonly overlays = inject(OverlayService);
   private readonly nav = inject(NavigationService);
+  readonly sideMenu = inject(SideMenuService);
   private readonly platform = inject(Platform);
   private readonly backKey = inject(BackKeyService);
   private readonly store = inject(KEY_VALUE_STORE);

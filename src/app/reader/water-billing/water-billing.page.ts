@@ -19,6 +19,7 @@ import { AuthService } from '../../core/auth.service';
 import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
+import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
@@ -52,6 +53,7 @@ export class WaterBillingPage implements OnInit {
   readonly authService = inject(AuthService);
   private readonly overlays = inject(OverlayService);
   private readonly nav = inject(NavigationService);
+  readonly sideMenu = inject(SideMenuService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly loading = this.overlays.loadingSlot('Please wait....');
 
