@@ -77,22 +77,16 @@ export function serveWww({ root, host = '127.0.0.1', port = 8100 }) {
       res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Broken settings: ${err.message}\n`);
       return;
     }
+    const head = { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding', ...headers };
     if (COMPRESSIBLE.has(extname(file).toLowerCase()) && acceptsGzip(req)) {
       const body = page !== undefined ? gzipSync(page) : gzipFile(file);
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Cache-Control': cache,
-        'Content-Encoding': 'gzip',
-        'Content-Length': body.length,
-        Vary: 'Accept-Encoding',
-        ...headers,
-      });
-      res.end(body);
-      return;
+      res.writeHead(200, { ...head, 'Content-Encoding': 'gzip', 'Content-Length': body.length }).end(body);
+    } else if (page !== undefined) {
+      res.writeHead(200, head).end(page);
+    } else {
+      res.writeHead(200, head);
+      createReadStream(file).pipe(res);
     }
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding', ...headers });
-    if (page !== undefined) res.end(page);
-    else createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
 }

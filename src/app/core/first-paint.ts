@@ -14,13 +14,10 @@ import { appShellPending, whenAppShellRemoved } from './app-shell';
  * background), `fn` runs anyway.
  */
 export function afterFirstPaint(fn: () => void, fallbackMs = 5000): void {
-  if (appShellPending()) {
-    whenAppShellRemoved(() => afterNextFrame(fn, fallbackMs));
-    return;
-  }
   let done = false;
   let observer: PerformanceObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Runs fn once, in a task of its own, on the first of the paint and the fallback.
   const run = () => {
     if (done) return;
     done = true;
@@ -28,6 +25,14 @@ export function afterFirstPaint(fn: () => void, fallbackMs = 5000): void {
     if (timer !== undefined) clearTimeout(timer);
     setTimeout(fn, 0);
   };
+  if (appShellPending()) {
+    // The frame after the picture's removal is the one that shows the first screen.
+    whenAppShellRemoved(() => {
+      timer = setTimeout(run, fallbackMs);
+      requestAnimationFrame(run);
+    });
+    return;
+  }
   const supported =
     typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
   if (!supported) {
@@ -39,17 +44,4 @@ export function afterFirstPaint(fn: () => void, fallbackMs = 5000): void {
     if (list.getEntriesByName('first-contentful-paint').length > 0) run();
   });
   observer.observe({ type: 'paint', buffered: true });
-}
-
-/** Runs `fn` in the task after the next frame is painted; a page in the background paints none, hence the fallback. */
-function afterNextFrame(fn: () => void, fallbackMs: number): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    fn();
-  };
-  const timer = setTimeout(run, fallbackMs);
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
