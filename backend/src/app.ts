@@ -25,6 +25,19 @@ export const BASE_PATH = '/drovanivastrelapi-master/dvx';
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 16 * 1024;
 
+/** Endpoints that store something although the app sends them as GET requests. */
+const WRITES_BY_GET: ReadonlySet<string> = new Set([`${BASE_PATH}/addCurrentReading`]);
+
+/** How often the planner statistics are refreshed and ended limit windows forgotten. */
+const UPKEEP_MS = 60 * 60 * 1000;
+
+/** Writes to the database and rolls nothing back: throws when it takes no writes. */
+function probeWrite(db: Database, at: Date): void {
+  db.prepare(`INSERT INTO settings (key, value) VALUES ('last_write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
+    at.toISOString(),
+  );
+}
+
 export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Where log lines go; the process's standard output when not given. */
@@ -50,7 +63,7 @@ declare module 'fastify' {
 const EXACT_NUMBER_KEYS: ReadonlySet<string> = new Set(['bfs_remitterAccNo']);
 
 const STATUS_NAMES: Record<number, string> = {
-  400: 'Bad Request', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict', 413: 'Payload Too Large',
+  400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict', 413: 'Payload Too Large',
   415: 'Unsupported Media Type', 429: 'Too Many Requests',
 };
 
@@ -74,16 +87,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = openDatabase(settings.dbFile);
   try {
     if (ensureSchema(db) === 'created') seed(db, { now: now(), readerPassword: settings.demoReaderPassword });
+    // A database that opens but takes no writes is found now, not on the first payment.
+    probeWrite(db, now());
+    // Statistics for tables that grew since they were last analysed, and periodically after.
+    db.pragma('optimize = 0x10002');
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const app = Fastify({ logger: loggerOptions(settings, opts), bodyLimit: BODY_LIMIT });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    db.close();
+  const app = Fastify({
+    logger: loggerOptions(settings, opts),
+    bodyLimit: BODY_LIMIT,
+    // Values are taken with the types they were sent as: "3150" is not the number 3150.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  app.decorate('db', db);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -97,6 +116,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'The request could not be completed' });
   });
+  // A page of another site may make a browser send a POST here (a text/plain one needs no
+  // preflight); only the reply is hidden from it. So a request that names a foreign origin is
+  // refused before anything is done. The phones' own requests carry no Origin at all.
+  const allowedOrigins = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || allowedOrigins.has(origin)) return;
+    if (req.method === 'POST' || WRITES_BY_GET.has(req.url.split('?')[0])) {
+      req.log.warn({ origin }, 'request from a foreign origin refused');
+      return reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
+    }
+  });
+
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).send({ statusCode: 404, error: 'Not Found', message: 'No such endpoint' });
   });
@@ -127,9 +159,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   const customers = new CustomerRepository(db, settings.appBuildId);
-  const readers = new ReaderRepository(db, now);
+  const readers = new ReaderRepository(db, now, { maxFactor: settings.readingMaxFactor, floorM3: settings.readingFloorM3 });
   const limiter = new LoginLimiter(
-    settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now().getTime(), settings.loginAddressMaxFailures,
+    db,
+    {
+      maxFailures: settings.loginMaxFailures,
+      windowMs: settings.loginWindowSeconds * 1000,
+      maxAddressFailures: settings.loginAddressMaxFailures,
+      maxNameFailures: settings.loginNameMaxFailures,
+    },
+    () => now().getTime(),
   );
   const dues = new DuesRepository(db, now);
   const inbox = new SmsInbox();
@@ -138,6 +177,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     maxOtpFailures: settings.accountOtpMaxFailures,
     maxEnquiries: settings.accountMaxEnquiries,
     windowMs: settings.accountGuardWindowSeconds * 1000,
+    maxAddressPaymentRequests: settings.addressMaxPaymentRequests,
+    maxAddressEnquiries: settings.addressMaxEnquiries,
+    addressWindowMs: settings.addressWindowSeconds * 1000,
+  });
+
+  // Upkeep: fresh planner statistics and the ended limit windows forgotten.
+  const upkeep = setInterval(() => {
+    try {
+      db.pragma('optimize');
+      limiter.purge();
+      payments.purgeLimits();
+    } catch (err) {
+      app.log.error({ err }, 'database upkeep failed');
+    }
+  }, UPKEEP_MS);
+  upkeep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(upkeep);
+    db.close();
   });
 
   await app.register(
@@ -150,7 +208,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     { prefix: BASE_PATH },
   );
   if (settings.smsInbox) await app.register(smsRoutes, { inbox });
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Up means able to take a payment: the database must take a write.
+  app.get('/health', async (req, reply) => {
+    try {
+      probeWrite(db, now());
+      return { status: 'ok' };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database takes no writes');
+      return reply.status(503).send({ status: 'failing', reason: 'database not writable' });
+    }
+  });
 
   return app;
 }

@@ -24,6 +24,16 @@ export interface Settings {
   accountOtpMaxFailures: number;
   accountMaxEnquiries: number;
   accountGuardWindowSeconds: number;
+  /** Failed logins of one user name over all client addresses before that name is held for one window. */
+  loginNameMaxFailures: number;
+  /** Per client address, within the window: payment requests, and account enquiries over all accounts. */
+  addressMaxPaymentRequests: number;
+  addressMaxEnquiries: number;
+  addressWindowSeconds: number;
+  /** A metered reading is refused when its consumption exceeds this multiple of the recent average... */
+  readingMaxFactor: number;
+  /** ...or, when that is lower, this many cubic metres per unit of the connection. */
+  readingFloorM3: number;
   logLevel: string;
 }
 
@@ -46,6 +56,12 @@ export const defaults: Settings = {
   accountOtpMaxFailures: 10,
   accountMaxEnquiries: 30,
   accountGuardWindowSeconds: 3600,
+  loginNameMaxFailures: 20,
+  addressMaxPaymentRequests: 2000,
+  addressMaxEnquiries: 1000,
+  addressWindowSeconds: 3600,
+  readingMaxFactor: 10,
+  readingFloorM3: 500,
   logLevel: 'info',
 };
 
@@ -80,6 +96,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accountOtpMaxFailures: intSetting(env, 'TOLVEX_ACCOUNT_OTP_MAX_FAILURES', defaults.accountOtpMaxFailures, 1, 100_000),
     accountMaxEnquiries: intSetting(env, 'TOLVEX_ACCOUNT_MAX_ENQUIRIES', defaults.accountMaxEnquiries, 1, 100_000),
     accountGuardWindowSeconds: intSetting(env, 'TOLVEX_ACCOUNT_GUARD_WINDOW_SECONDS', defaults.accountGuardWindowSeconds, 1, 7 * 86400),
+    loginNameMaxFailures: intSetting(env, 'TOLVEX_LOGIN_NAME_MAX_FAILURES', defaults.loginNameMaxFailures, 1, 100_000),
+    addressMaxPaymentRequests: intSetting(env, 'TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS', defaults.addressMaxPaymentRequests, 1, 100_000_000),
+    addressMaxEnquiries: intSetting(env, 'TOLVEX_ADDRESS_MAX_ENQUIRIES', defaults.addressMaxEnquiries, 1, 100_000_000),
+    addressWindowSeconds: intSetting(env, 'TOLVEX_ADDRESS_WINDOW_SECONDS', defaults.addressWindowSeconds, 1, 7 * 86400),
+    readingMaxFactor: intSetting(env, 'TOLVEX_READING_MAX_FACTOR', defaults.readingMaxFactor, 2, 1000),
+    readingFloorM3: intSetting(env, 'TOLVEX_READING_FLOOR_M3', defaults.readingFloorM3, 1, 1_000_000),
     logLevel: env.TOLVEX_LOG_LEVEL || defaults.logLevel,
   };
 }

@@ -1,8 +1,18 @@
 import { buildApp } from './app.js';
 import { readSettings } from './config.js';
 
-const settings = readSettings();
-const app = await buildApp({ settings });
+let settings: ReturnType<typeof readSettings>;
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  settings = readSettings();
+  app = await buildApp({ settings });
+} catch (err) {
+  // One line an operator can act on, not a stack trace: a bad setting, or a database file that
+  // cannot be opened, has an unknown layout or takes no writes (read-only, full disk).
+  const where = process.env.TOLVEX_DB ? ` (database ${process.env.TOLVEX_DB})` : '';
+  console.error(`Tolvex backend could not start${where}: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -158,3 +158,22 @@ export function startProcess(dbFile: string, env: Record<string, string> = {}): 
   });
 }
 
+/** The reading query exactly as the reading screen builds it from the connection record. */
+export function readingQuery(conn: any, reading: number, date: string, overrides: Record<string, string | number> = {}) {
+  const metered = String(conn.ConnectionStatusID) === '1';
+  return {
+    id: conn.Id,
+    connectionTypeId: conn.ConnectionTypeID,
+    meterReading: reading,
+    userId: 'reader1',
+    taxPayerId: conn.TaxPayerID,
+    previousReading: conn.MeterReading,
+    noOfUnits: conn.NoOfUnits,
+    connectionStatusId: conn.ConnectionStatusID,
+    consumption: metered ? whole(reading) - whole(conn.MeterReading) : conn.StandardCosumption,
+    meterReadingDate: date,
+    previousReadingDate: conn.MeterReadingDate,
+    bucid: conn.bucid,
+    ...overrides,
+  };
+}

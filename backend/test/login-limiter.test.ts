@@ -1,10 +1,14 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { ensureSchema } from '../src/db/schema.js';
 import { LoginLimiter } from '../src/reader/login-limiter.js';
 
 describe('login throttle', () => {
   const make = (max = 3, windowMs = 60_000, addressMax = 10) => {
     let now = 0;
-    const limiter = new LoginLimiter(max, windowMs, () => now, addressMax);
+    const db = new Database(':memory:');
+    ensureSchema(db);
+    const limiter = new LoginLimiter(db, { maxFailures: max, windowMs, maxAddressFailures: addressMax, maxNameFailures: 1000 }, () => now);
     return { limiter, advance: (ms: number) => (now += ms) };
   };
 

@@ -256,16 +256,16 @@ describe('guessing OTPs across transactions', () => {
 });
 
 describe('coming back to a dues screen', () => {
-  it('voids the earlier open payment of the same dues when a new one is requested, and the new one pays', async () => {
+  it('opens a new payment of the same dues that pays; the earlier one then gets "45", as dues already paid', async () => {
     const { amount, ledgerId } = await waterDues('WA1001');
     const first = field(await open(amount, ledgerId), 1)!;
     await enquire(first, '1010', 100200300);
     const firstOtp = await lastOtp();
     const second = field(await open(amount, ledgerId), 1)!;
-    expect(field(await debit(first, firstOtp), 10)).toBe('12');
-    expect(field(await enquire(first, '1010', 100200300), 1)).not.toBe('Success');
     expect(field(await enquire(second, '1010', 100200300), 1)).toBe('Success');
     expect(field(await debit(second, await lastOtp()), 10)).toBe('00');
+    expect(field(await debit(first, firstOtp), 10)).toBe('45');
+    expect(field(await enquire(first, '1010', 100200300), 1)).not.toBe('Success');
     expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions').pluck().get()).toBe(1);
   });
 
@@ -377,7 +377,7 @@ describe('replays and concurrent debits', () => {
     await enquire(b, '1020', 200300400);
     const otpB = await lastOtp();
     const [ra, rb] = await Promise.all([debit(a, otpA), debit(b, otpB)]);
-    expect([field(ra, 10), field(rb, 10)].sort()).toEqual(['00', '12']);
+    expect([field(ra, 10), field(rb, 10)].sort()).toEqual(['00', '45']);
     const debited = s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions').pluck().get();
     expect(debited).toBe(1);
   });

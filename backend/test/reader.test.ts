@@ -2,29 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEFAULT_DEMO_READER_PASSWORD } from '../src/config.js';
 import { BASE_PATH } from '../src/app.js';
 import { passwordChecks } from '../src/lib/passwords.js';
-import { startServer, whole, type TestServer } from './helper.js';
+import { readingQuery, startServer, whole, type TestServer } from './helper.js';
 
 const TODAY = new Date(2026, 2, 20, 10, 0, 0);
 
-/** The reading query exactly as the reading screen builds it from the connection record. */
-function readingQuery(conn: any, reading: number, date: string, overrides: Record<string, string | number> = {}) {
-  const metered = String(conn.ConnectionStatusID) === '1';
-  return {
-    id: conn.Id,
-    connectionTypeId: conn.ConnectionTypeID,
-    meterReading: reading,
-    userId: 'reader1',
-    taxPayerId: conn.TaxPayerID,
-    previousReading: conn.MeterReading,
-    noOfUnits: conn.NoOfUnits,
-    connectionStatusId: conn.ConnectionStatusID,
-    consumption: metered ? whole(reading) - whole(conn.MeterReading) : conn.StandardCosumption,
-    meterReadingDate: date,
-    previousReadingDate: conn.MeterReadingDate,
-    bucid: conn.bucid,
-    ...overrides,
-  };
-}
 
 describe('reader login', () => {
   let s: TestServer;

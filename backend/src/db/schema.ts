@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
-// Current layout of the database. `user_version` records which layout a file holds.
-export const SCHEMA_VERSION = 1;
+// Current layout of the database. `user_version` records which layout a file holds: a new
+// file gets the first layout and then every migration, an older file the migrations it lacks.
+export const SCHEMA_VERSION = 2;
 
 const TABLES = `
 CREATE TABLE settings (
@@ -228,23 +229,81 @@ CREATE TABLE receipts (
 );
 `;
 
+/** Migrations, by the layout they lead to. */
+const MIGRATIONS: Record<number, string> = {
+  2: `
+-- The payments that name a ledger entry.
+CREATE INDEX payment_items_entry ON payment_items(ledger_entry_id);
+-- Settled entries by their payment (receipts). Unpaid entries are always found through their
+-- notice: an index over the NULLs would tempt the planner to walk every unpaid entry.
+DROP INDEX ledger_entries_paid;
+CREATE INDEX ledger_entries_paid ON ledger_entries(paid_txn_id) WHERE paid_txn_id IS NOT NULL;
+-- Lookups by a value that many rows lack (organizations have no CID, most notices no plot):
+-- indexes of the rows that have one, so that the rows without do not count against the index.
+DROP INDEX tax_payers_cid;
+CREATE INDEX tax_payers_cid ON tax_payers(cid) WHERE cid IS NOT NULL;
+DROP INDEX demand_notices_connection;
+CREATE INDEX demand_notices_connection ON demand_notices(connection_id) WHERE connection_id IS NOT NULL;
+DROP INDEX demand_notices_land;
+CREATE INDEX demand_notices_land ON demand_notices(land_details_id) WHERE land_details_id IS NOT NULL;
+
+-- Throttles of attempts that may fail (logins): failures within a window, attempts in flight,
+-- and a lock that doubles each time. Times in milliseconds since the epoch.
+CREATE TABLE throttles (
+  scope        TEXT NOT NULL,
+  key          TEXT NOT NULL,
+  failures     INTEGER NOT NULL,
+  in_flight    INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  locks        INTEGER NOT NULL,
+  last_seen    INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+
+-- Counters of events within a fixed window (payment requests, enquiries and wrong OTPs per
+-- client address). Times in milliseconds since the epoch.
+CREATE TABLE counters (
+  scope        TEXT NOT NULL,
+  key          TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count        INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+`,
+};
+
 const ALL_TABLES = [
-  'receipts', 'bank_transactions', 'payment_items', 'ledger_entries', 'payments', 'bank_accounts', 'banks',
+  'counters', 'throttles', 'receipts', 'bank_transactions', 'payment_items', 'ledger_entries', 'payments', 'bank_accounts', 'banks',
   'tax_heads', 'demand_notices', 'meter_readings', 'readers', 'water_connections', 'tariffs',
   'connection_statuses', 'connection_types', 'lease_lands', 'land_details', 'plots', 'organizations',
   'tax_payers', 'tax_payer_types', 'settings',
 ];
 
-/** Creates the tables of an empty database; refuses a file of an unknown layout. */
-export function ensureSchema(db: Database): 'created' | 'present' {
+/**
+ * Creates the tables of an empty database, or brings an older layout up to date; refuses a file
+ * of an unknown layout. The planner's statistics are gathered afresh after a migration (and by
+ * the seed after creation).
+ */
+export function ensureSchema(db: Database): 'created' | 'migrated' | 'present' {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return 'present';
-  if (version !== 0) throw new Error(`database layout ${version} is not supported (expected ${SCHEMA_VERSION})`);
+  if (version < 0 || version > SCHEMA_VERSION) {
+    throw new Error(`database layout ${version} is not supported (expected ${SCHEMA_VERSION})`);
+  }
   db.transaction(() => {
-    db.exec(TABLES);
+    if (version === 0) db.exec(TABLES);
+    for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-  return 'created';
+  if (version === 0) return 'created';
+  analyze(db);
+  return 'migrated';
+}
+
+/** Gathers the statistics the query planner chooses its indexes by. */
+export function analyze(db: Database): void {
+  db.exec('ANALYZE');
 }
 
 /** Drops every table, leaving an empty database. */

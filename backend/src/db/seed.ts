@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../lib/passwords.js';
 import { addDays, financialYear, isoDate, isoDateTime, monthDay, monthLabel } from '../lib/dates.js';
 import { TAX, TAX_HEADS } from '../lib/tax-heads.js';
+import { analyze } from './schema.js';
 import { assessWaterPenalties, raiseWaterBill, type BilledConnection } from '../reader/billing.js';
 
 // Demo data of the Drovani Vastrel. Dates are laid relative to "now", so that reading gaps,
@@ -343,4 +344,5 @@ export function seed(db: Database, { now, readerPassword, appBuildId = 1 }: Seed
     demand('DN1007', 'TP1001', 0); // issued, items not yet entered
     entry(demand('DN1008', 'TP3003', -1), TAX.BUILDING_PERMIT, 'due', 450_000);
   })();
+  analyze(db);
 }

@@ -6,6 +6,7 @@ import { formatNu, toNu, wholeNu } from '../lib/money.js';
 import { maskAccount } from '../lib/redact.js';
 import { replyText } from '../lib/reply-text.js';
 import { TAX } from '../lib/tax-heads.js';
+import { pairKey, WindowCounters } from '../lib/limits.js';
 import { noticePenalty, type BandPenalty } from '../dues/demand-penalty.js';
 import type { DuesRepository } from '../dues/repository.js';
 
@@ -13,6 +14,8 @@ import type { DuesRepository } from '../dues/repository.js';
 export const CODE = {
   APPROVED: '00',
   INVALID_TRANSACTION: '12',
+  /** The ledger entries of the payment were settled by another payment. */
+  ALREADY_PAID: '45',
   INSUFFICIENT_FUNDS: '51',
   INCORRECT_OTP: '55',
   NOT_PERMITTED: '57',
@@ -25,57 +28,26 @@ const BENEFICIARY_ID = 'DVXREV01';
 const ZONE_SPREAD_MS = 14 * 60 * 60 * 1000;
 
 export interface AccountLimits {
-  /** Wrong OTPs per bank account within the window before the account takes no more. */
+  /** Wrong OTPs per client address and bank account within the window before that pair takes no more. */
   maxOtpFailures: number;
-  /** Account enquiries (each sends an OTP by SMS) per bank account within the window. */
+  /** Account enquiries (each sends an OTP by SMS) per client address and bank account within the window. */
   maxEnquiries: number;
   windowMs: number;
+  /** Payment requests per client address within the window below. */
+  maxAddressPaymentRequests: number;
+  /** Account enquiries per client address, over all accounts, within the window below. */
+  maxAddressEnquiries: number;
+  addressWindowMs: number;
 }
 
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { maxOtpFailures: 10, maxEnquiries: 30, windowMs: 3_600_000 };
-
-/**
- * What a bank's switch keeps per account, across transactions: the OTPs it sent and the wrong
- * OTPs it was given within a sliding window. Opening payments costs nothing, so limits per
- * transaction alone would let guesses go on without end.
- */
-class AccountGuard {
-  private readonly enquiries = new Map<number, number[]>();
-  private readonly failures = new Map<number, number[]>();
-
-  constructor(private readonly limits: AccountLimits) {}
-
-  enquiryAllowed(accountId: number, now: number): boolean {
-    return this.recent(this.enquiries, accountId, now) < this.limits.maxEnquiries && this.otpAllowed(accountId, now);
-  }
-
-  otpAllowed(accountId: number, now: number): boolean {
-    return this.recent(this.failures, accountId, now) < this.limits.maxOtpFailures;
-  }
-
-  enquired(accountId: number, now: number): void {
-    this.add(this.enquiries, accountId, now);
-  }
-
-  otpFailed(accountId: number, now: number): void {
-    this.add(this.failures, accountId, now);
-  }
-
-  private recent(map: Map<number, number[]>, id: number, now: number): number {
-    const times = map.get(id);
-    if (!times) return 0;
-    while (times.length > 0 && now - times[0] >= this.limits.windowMs) times.shift();
-    if (times.length === 0) map.delete(id);
-    return times.length;
-  }
-
-  private add(map: Map<number, number[]>, id: number, now: number): void {
-    this.recent(map, id, now);
-    const times = map.get(id) ?? [];
-    times.push(now);
-    map.set(id, times);
-  }
-}
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  maxOtpFailures: 10,
+  maxEnquiries: 30,
+  windowMs: 3_600_000,
+  maxAddressPaymentRequests: 2000,
+  maxAddressEnquiries: 1000,
+  addressWindowMs: 3_600_000,
+};
 
 interface PaymentRow {
   txn_id: string;
@@ -140,7 +112,15 @@ export function distinct(ids: readonly number[]): number[] {
  */
 export class PaymentRepository {
   private readonly s: Record<string, Statement>;
-  private readonly guard: AccountGuard;
+  /** What a bank's switch keeps per account and client address, across transactions: the OTPs
+   * it sent and the wrong OTPs it was given. Opening payments costs nothing, so limits per
+   * transaction alone would let guesses go on without end; counting per address as well keeps
+   * a stranger who knows the account number from locking its owner out. */
+  private readonly enquiriesByAccount: WindowCounters;
+  private readonly otpFailuresByAccount: WindowCounters;
+  /** Anonymous writes per client address. */
+  private readonly requestsByAddress: WindowCounters;
+  private readonly enquiriesByAddress: WindowCounters;
 
   constructor(
     private readonly db: Database,
@@ -150,7 +130,11 @@ export class PaymentRepository {
     private readonly otpTtlMs: number,
     limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {
-    this.guard = new AccountGuard(limits);
+    const clock = () => this.now().getTime();
+    this.enquiriesByAccount = new WindowCounters(db, 'account-enquiries', limits.maxEnquiries, limits.windowMs, clock);
+    this.otpFailuresByAccount = new WindowCounters(db, 'account-otp-failures', limits.maxOtpFailures, limits.windowMs, clock);
+    this.requestsByAddress = new WindowCounters(db, 'address-payment-requests', limits.maxAddressPaymentRequests, limits.addressWindowMs, clock);
+    this.enquiriesByAddress = new WindowCounters(db, 'address-enquiries', limits.maxAddressEnquiries, limits.addressWindowMs, clock);
     this.s = {
       banks: db.prepare('SELECT code, name FROM banks WHERE active = 1 ORDER BY position'),
       bank: db.prepare('SELECT code FROM banks WHERE code = ? AND active = 1').pluck(),
@@ -178,13 +162,6 @@ export class PaymentRepository {
       ),
       voidOtp: db.prepare('UPDATE payments SET otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL WHERE txn_id = ?'),
       failPayment: db.prepare(`UPDATE payments SET status = 'failed', response_code = ? WHERE txn_id = ? AND status <> 'debited'`),
-      // An earlier payment of the same dues that was never debited is void once a new one opens.
-      voidEarlier: db.prepare(
-        `UPDATE payments SET status = 'failed', response_code = '${CODE.INVALID_TRANSACTION}',
-                otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL
-          WHERE status IN ('open', 'verified') AND txn_id <> ?
-            AND txn_id IN (SELECT txn_id FROM payment_items WHERE ledger_entry_id IN (SELECT ledger_entry_id FROM payment_items WHERE txn_id = ?))`,
-      ),
       debitAccount: db.prepare('UPDATE bank_accounts SET balance_ch = balance_ch - ? WHERE id = ? AND balance_ch >= ?'),
       insertBankTxn: db.prepare(
         'INSERT INTO bank_transactions (account_id, txn_id, amount_ch, balance_after_ch, at) VALUES (?, ?, ?, (SELECT balance_ch FROM bank_accounts WHERE id = ?), ?)',
@@ -203,7 +180,8 @@ export class PaymentRepository {
         `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, label, amount_ch, paid_txn_id, paid_at, created_at)
          VALUES (?, ${TAX.ENV_PENALTY}, 'penalty', ?, ?, ?, ?, ?)`,
       ),
-      receiptCount: db.prepare('SELECT COUNT(*) FROM receipts').pluck(),
+      // Receipts are never deleted: the highest row number is their count, found without a scan.
+      receiptCount: db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM receipts').pluck(),
       insertReceipt: db.prepare('INSERT INTO receipts (receipt_no, txn_id, payment_date, payment_mode) VALUES (?, ?, ?, ?)'),
       markDebited: db.prepare(
         `UPDATE payments SET status = 'debited', response_code = '${CODE.APPROVED}', debit_reply = ?, debited_at = ?,
@@ -242,11 +220,12 @@ export class PaymentRepository {
    * must be what the payer is shown: the whole-number parts of the entries, plus on a demand
    * notice the late-payment penalty of its environmental charges.
    */
-  open(amountNu: number, email: string, ledgerIds: readonly number[]): OpenResult {
+  open(address: string, amountNu: number, email: string, ledgerIds: readonly number[]): OpenResult {
     const ids = distinct(ledgerIds);
     const now = this.now();
     return this.db
       .transaction((): OpenResult => {
+        if (!this.requestsByAddress.take(address)) return { ok: false, reason: 'Too many requests' };
         const rows = this.db
           .prepare(
             `SELECT e.id, e.kind, e.amount_ch, e.paid_txn_id, n.category, n.tax_payer_id, n.id AS notice_id, n.notice_no
@@ -280,14 +259,14 @@ export class PaymentRepository {
           email, isoDateTime(now),
         );
         ids.forEach((id, i) => this.s.insertItem.run(txnId, id, i));
-        this.s.voidEarlier.run(txnId, txnId);
+        // Other open payments of the same dues stand: the first one debited settles them.
         return { ok: true, txnId };
       })
       .immediate();
   }
 
   /** Verifies the remitter's account and sends a fresh OTP to its holder's phone. */
-  enquire(txnId: string, bankCode: string, accountNo: string): EnquiryResult {
+  enquire(address: string, txnId: string, bankCode: string, accountNo: string): EnquiryResult {
     const now = this.now();
     const result = this.db
       .transaction((): EnquiryResult & { deliver?: { phone: string; text: string } } => {
@@ -295,13 +274,17 @@ export class PaymentRepository {
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
         if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
+        if (this.settledElsewhere(txnId)) return { ok: false, reason: 'Dues already paid' };
         if (p.enquiries >= MAX_ENQUIRIES) return { ok: false, reason: 'Too many enquiries' };
+        if (!this.enquiriesByAddress.take(address)) return { ok: false, reason: 'Too many requests' };
         this.s.countEnquiry.run(txnId);
         if (!this.s.bank.get(bankCode)) return { ok: false, reason: 'Invalid Bank' };
         const acc = this.s.account.get(bankCode, accountNo) as AccountRow | undefined;
         if (!acc) return { ok: false, reason: 'Account not found' };
-        if (!this.guard.enquiryAllowed(acc.id, now.getTime())) return { ok: false, reason: 'Too many attempts for this account' };
-        this.guard.enquired(acc.id, now.getTime());
+        const key = pairKey(address, acc.id);
+        if (!this.otpFailuresByAccount.allowed(key) || !this.enquiriesByAccount.take(key)) {
+          return { ok: false, reason: 'Too many attempts for this account' };
+        }
 
         const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
@@ -322,7 +305,7 @@ export class PaymentRepository {
    * Debits the remitter's account for a verified payment and settles its ledger entries, all in
    * one database transaction. Replays of a completed debit get its reply again, nothing more.
    */
-  debit(txnId: string, otp: string): string {
+  debit(address: string, txnId: string, otp: string): string {
     const now = this.now();
     return this.db
       .transaction((): string => {
@@ -331,10 +314,18 @@ export class PaymentRepository {
         if (p.status === 'debited' && p.debit_reply) return p.debit_reply;
         const acc = p.account_id === null ? undefined : (this.s.accountById.get(p.account_id) as AccountRow | undefined);
         const reply = (code: string) => this.debitReply(txnId, p.amount_ch, now, acc ?? null, p.bank_code ?? '', code);
+        const fail = (code: string) => {
+          this.s.failPayment.run(code, txnId);
+          this.s.voidOtp.run(txnId);
+          return reply(code);
+        };
 
+        // Another payment of the same dues was debited first: this one can never pay.
+        if (this.settledElsewhere(txnId)) return fail(CODE.ALREADY_PAID);
         if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
-        if (!this.guard.otpAllowed(acc.id, now.getTime())) {
+        const key = pairKey(address, acc.id);
+        if (!this.otpFailuresByAccount.allowed(key)) {
           this.s.voidOtp.run(txnId);
           return reply(CODE.NOT_PERMITTED);
         }
@@ -346,18 +337,11 @@ export class PaymentRepository {
         const given = otpDigest(otp, p.otp_salt);
         if (!timingSafeEqual(expected, given)) {
           this.s.wrongOtp.run(txnId);
-          this.guard.otpFailed(acc.id, now.getTime());
+          this.otpFailuresByAccount.add(key);
           return reply(CODE.INCORRECT_OTP);
         }
         this.s.voidOtp.run(txnId); // an OTP authorises one debit attempt
 
-        const fail = (code: string) => {
-          this.s.failPayment.run(code, txnId);
-          return reply(code);
-        };
-        if ((this.s.unpaidItems.get(txnId) as number) !== (this.s.items.all(txnId) as number[]).length) {
-          return fail(CODE.INVALID_TRANSACTION); // settled meanwhile by another payment
-        }
         if (acc.forced_code) return fail(acc.forced_code);
         if (acc.balance_ch < p.amount_ch) return fail(CODE.INSUFFICIENT_FUNDS);
 
@@ -395,6 +379,16 @@ export class PaymentRepository {
     if (amountNu * 100 !== p.amount_ch) throw conflict('Amount does not match the transaction');
     this.s.confirmLedger.run(isoDateTime(this.now()), txnId);
     return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: this.s.confirmedAt.get(txnId) };
+  }
+
+  /** Whether a payment's ledger entries, or some of them, have been settled by another payment. */
+  private settledElsewhere(txnId: string): boolean {
+    return (this.s.unpaidItems.get(txnId) as number) !== (this.s.items.all(txnId) as number[]).length;
+  }
+
+  /** Forgets the limit windows that have ended. */
+  purgeLimits(): void {
+    for (const c of [this.enquiriesByAccount, this.otpFailuresByAccount, this.requestsByAddress, this.enquiriesByAddress]) c.purge();
   }
 
   /** The lines of a payment's receipt; which fields they carry tells the kind of receipt. */

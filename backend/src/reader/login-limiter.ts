@@ -4,7 +4,10 @@
 // and user name together (so nobody can lock a reader out from elsewhere by typing the name),
 // and per client address over all names (so that guesses spread over many names, known or
 // unknown, cannot keep the hashing busy). A key that reaches its limit is locked, each lock
-// twice as long as the one before, up to a day.
+// twice as long as the one before, up to a day. A name guessed from many addresses is held by a
+// third limit, over all addresses, whose lock lasts one window and never longer: it slows the
+// guessing down without keeping the reader out for long.
+import type { Database, Statement } from 'better-sqlite3';
 
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000;
 
@@ -18,19 +21,80 @@ interface Entry {
   lastSeen: number;
 }
 
-/** One throttled key space: attempts in flight and failures within a window. */
+/** An attempt in flight is taken as ended after this long: no password check takes so long, so
+ * only a server that stopped mid-check leaves one behind. */
+const IN_FLIGHT_MS = 60_000;
+
+interface Row {
+  failures: number;
+  in_flight: number;
+  window_start: number;
+  locked_until: number;
+  locks: number;
+  last_seen: number;
+}
+
+export interface ThrottleOptions {
+  /** Whether each lock lasts twice as long as the one before (else every lock lasts the window). */
+  doubling?: boolean;
+}
+
+/**
+ * One throttled key space: attempts in flight and failures within a window, kept in the
+ * database (table `throttles`), so that a restart forgets nothing and several servers share it.
+ */
 export class AttemptThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly doubling: boolean;
+  private readonly s: Record<'get' | 'put' | 'remove' | 'purge', Statement>;
 
   constructor(
+    private readonly db: Database,
+    private readonly scope: string,
     private readonly maxFailures: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
-    private readonly maxTracked = 10_000,
-  ) {}
+    options: ThrottleOptions = {},
+  ) {
+    this.doubling = options.doubling ?? true;
+    this.s = {
+      get: db.prepare('SELECT * FROM throttles WHERE scope = ? AND key = ?'),
+      put: db.prepare(
+        `INSERT INTO throttles (scope, key, failures, in_flight, window_start, locked_until, locks, last_seen)
+         VALUES (@scope, @key, @failures, @inFlight, @windowStart, @lockedUntil, @locks, @lastSeen)
+         ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
+           window_start = excluded.window_start, locked_until = excluded.locked_until, locks = excluded.locks,
+           last_seen = excluded.last_seen`,
+      ),
+      remove: db.prepare('DELETE FROM throttles WHERE scope = ? AND key = ?'),
+      purge: db.prepare(
+        `DELETE FROM throttles WHERE scope = ? AND locked_until <= @now
+           AND (in_flight = 0 OR last_seen <= @now - ${IN_FLIGHT_MS}) AND MAX(last_seen, locked_until) <= @now - @window`,
+      ),
+    };
+  }
+
+  private load(key: string): Entry | undefined {
+    const r = this.s.get.get(this.scope, key) as Row | undefined;
+    if (!r) return undefined;
+    return {
+      failures: r.failures, inFlight: r.in_flight, windowStart: r.window_start, lockedUntil: r.locked_until, locks: r.locks, lastSeen: r.last_seen,
+    };
+  }
+
+  private save(key: string, e: Entry): void {
+    this.s.put.run({ scope: this.scope, key, ...e });
+  }
+
+  private tx<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
 
   /** Milliseconds until the key may try again, or 0 when an attempt could be reserved now. */
   retryAfterMs(key: string): number {
+    return this.tx(() => this.retryAfter(key));
+  }
+
+  private retryAfter(key: string): number {
     const e = this.current(key);
     if (!e) return 0;
     const now = this.clock();
@@ -40,16 +104,23 @@ export class AttemptThrottle {
 
   /** Reserves an attempt; false when the key is locked or the limit is already taken by attempts in flight. */
   reserve(key: string): boolean {
-    if (this.retryAfterMs(key) > 0) return false;
-    const e = this.current(key) ?? this.create(key);
-    e.inFlight += 1;
-    e.lastSeen = this.clock();
-    return true;
+    return this.tx(() => {
+      if (this.retryAfter(key) > 0) return false;
+      const e = this.current(key) ?? this.create();
+      e.inFlight += 1;
+      e.lastSeen = this.clock();
+      this.save(key, e);
+      return true;
+    });
   }
 
   /** Ends a reserved attempt that failed: it counts, and may lock the key. */
   failed(key: string): void {
-    const e = this.entries.get(key);
+    this.tx(() => this.fail(key));
+  }
+
+  private fail(key: string): void {
+    const e = this.load(key);
     if (!e) return;
     const now = this.clock();
     e.inFlight = Math.max(0, e.inFlight - 1);
@@ -60,54 +131,50 @@ export class AttemptThrottle {
     e.failures += 1;
     e.lastSeen = now;
     if (e.failures >= this.maxFailures) {
-      e.lockedUntil = now + Math.min(MAX_LOCK_MS, this.windowMs * 2 ** e.locks);
+      e.lockedUntil = now + Math.min(MAX_LOCK_MS, this.doubling ? this.windowMs * 2 ** e.locks : this.windowMs);
       e.locks += 1;
       e.failures = 0;
       e.windowStart = e.lockedUntil;
     }
+    this.save(key, e);
   }
 
   /** Ends a reserved attempt that succeeded. `forget` clears the key's failures and locks as well. */
   succeeded(key: string, forget: boolean): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.inFlight = Math.max(0, e.inFlight - 1);
-    if (!forget) return;
-    if (e.inFlight === 0) {
-      this.entries.delete(key);
-      return;
-    }
-    // Attempts still in flight keep counting when they fail.
-    e.failures = 0;
-    e.locks = 0;
-  }
-
-  private create(key: string): Entry {
-    if (this.entries.size >= this.maxTracked) this.evict();
-    const e: Entry = { failures: 0, inFlight: 0, windowStart: this.clock(), lockedUntil: 0, locks: 0, lastSeen: this.clock() };
-    this.entries.set(key, e);
-    return e;
-  }
-
-  /** Forgets idle keys to bound memory; the oldest one when none is idle. */
-  private evict(): void {
-    for (const key of [...this.entries.keys()]) this.current(key);
-    if (this.entries.size < this.maxTracked) return;
-    for (const [key, e] of this.entries) {
-      if (e.inFlight === 0) {
-        this.entries.delete(key);
+    this.tx(() => {
+      const e = this.load(key);
+      if (!e) return;
+      e.inFlight = Math.max(0, e.inFlight - 1);
+      if (forget && e.inFlight === 0) {
+        this.s.remove.run(this.scope, key);
         return;
       }
-    }
+      if (forget) {
+        // Attempts still in flight keep counting when they fail.
+        e.failures = 0;
+        e.locks = 0;
+      }
+      this.save(key, e);
+    });
+  }
+
+  /** Forgets the keys left alone, unlocked, for a whole window. */
+  purge(): void {
+    this.s.purge.run(this.scope, { now: this.clock(), window: this.windowMs });
+  }
+
+  private create(): Entry {
+    return { failures: 0, inFlight: 0, windowStart: this.clock(), lockedUntil: 0, locks: 0, lastSeen: this.clock() };
   }
 
   /** The key's entry, forgotten once it has been idle, unlocked, for a whole window. */
   private current(key: string): Entry | undefined {
-    const e = this.entries.get(key);
+    const e = this.load(key);
     if (!e) return undefined;
     const now = this.clock();
+    if (e.inFlight > 0 && now - e.lastSeen >= IN_FLIGHT_MS) e.inFlight = 0;
     if (e.inFlight === 0 && e.lockedUntil <= now && now - Math.max(e.lastSeen, e.lockedUntil) >= this.windowMs) {
-      this.entries.delete(key);
+      this.s.remove.run(this.scope, key);
       return undefined;
     }
     if (e.inFlight === 0 && e.lockedUntil <= now && now - e.windowStart >= this.windowMs) {
@@ -123,18 +190,30 @@ export interface LoginAttempt {
   end(ok: boolean): void;
 }
 
+export interface LoginLimits {
+  /** Failures of one name from one address within the window before that pair is locked. */
+  maxFailures: number;
+  windowMs: number;
+  /** Failures from one address over all names. */
+  maxAddressFailures?: number;
+  /** Failures of one name over all addresses; its lock lasts the window. */
+  maxNameFailures?: number;
+}
+
 export class LoginLimiter {
-  private readonly byName: AttemptThrottle;
+  private readonly byPair: AttemptThrottle;
   private readonly byAddress: AttemptThrottle;
+  private readonly byName: AttemptThrottle;
 
   constructor(
-    maxFailures: number,
-    windowMs: number,
+    private readonly db: Database,
+    limits: LoginLimits,
     clock: () => number = Date.now,
-    maxAddressFailures = maxFailures * 6,
   ) {
-    this.byName = new AttemptThrottle(maxFailures, windowMs, clock);
-    this.byAddress = new AttemptThrottle(maxAddressFailures, windowMs, clock);
+    const { maxFailures, windowMs } = limits;
+    this.byPair = new AttemptThrottle(db, 'login-pair', maxFailures, windowMs, clock);
+    this.byAddress = new AttemptThrottle(db, 'login-address', limits.maxAddressFailures ?? maxFailures * 6, windowMs, clock);
+    this.byName = new AttemptThrottle(db, 'login-name', limits.maxNameFailures ?? maxFailures * 4, windowMs, clock, { doubling: false });
   }
 
   /**
@@ -143,24 +222,36 @@ export class LoginLimiter {
    * password, without checking anything).
    */
   begin(address: string, userName: string): LoginAttempt | undefined {
-    const nameKey = `${address}\u0000${userName}`;
-    if (this.byName.retryAfterMs(nameKey) > 0 || this.byAddress.retryAfterMs(address) > 0) return undefined;
-    this.byName.reserve(nameKey);
-    this.byAddress.reserve(address);
+    const pairKey = `${address}\u0000${userName}`;
+    const keys: Array<[AttemptThrottle, string]> = [[this.byPair, pairKey], [this.byAddress, address], [this.byName, userName]];
+    const reserved = this.db
+      .transaction(() => {
+        if (keys.some(([t, k]) => t.retryAfterMs(k) > 0)) return false;
+        for (const [t, k] of keys) t.reserve(k);
+        return true;
+      })
+      .immediate();
+    if (!reserved) return undefined;
     let ended = false;
     return {
       end: (ok: boolean) => {
         if (ended) return;
         ended = true;
         if (ok) {
-          this.byName.succeeded(nameKey, true);
-          // A known password must not reset what the address spent guessing other names.
+          this.byPair.succeeded(pairKey, true);
+          // A known password must not reset what the address spent guessing other names, nor
+          // what others spent guessing this name.
           this.byAddress.succeeded(address, false);
+          this.byName.succeeded(userName, false);
         } else {
-          this.byName.failed(nameKey);
-          this.byAddress.failed(address);
+          for (const [t, k] of keys) t.failed(k);
         }
       },
     };
+  }
+
+  /** Forgets the keys left alone for a whole window. */
+  purge(): void {
+    for (const t of [this.byPair, this.byAddress, this.byName]) t.purge();
   }
 }

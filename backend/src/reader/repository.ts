@@ -48,6 +48,19 @@ interface ReadingRow {
   consumption: number;
 }
 
+/** When a metered reading's consumption is beyond belief (see `plausibleConsumption`). */
+export interface ReadingBounds {
+  /** Multiple of the connection's recent average monthly consumption. */
+  maxFactor: number;
+  /** Cubic metres per unit of the connection, the bound while the average is lower (new connections). */
+  floorM3: number;
+}
+
+export const DEFAULT_READING_BOUNDS: ReadingBounds = { maxFactor: 10, floorM3: 500 };
+
+/** Readings whose consumptions make the recent average. */
+const RECENT_READINGS = 6;
+
 const CONNECTION_SELECT = `
   SELECT c.*, t.name AS type_name, s.name AS status_name
     FROM water_connections c
@@ -69,6 +82,7 @@ export class ReaderRepository {
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
+    private readonly bounds: ReadingBounds = DEFAULT_READING_BOUNDS,
   ) {
     this.readerByName = db.prepare('SELECT id, password_hash, password_salt FROM readers WHERE user_name = ? AND active = 1');
     this.accountByMeter = db.prepare('SELECT account_no AS WaterAccountNo FROM water_connections WHERE meter_no = ?');
@@ -160,7 +174,8 @@ export class ReaderRepository {
         if (this.readingInMonth.get(c.id, month)) return READING.ALREADY_DONE;
         if (dateText > isoDate(now)) return READING.NOT_SAVED;
 
-        const [last] = this.latestReadings.all(c.id, 1) as ReadingRow[];
+        const recent = this.latestReadings.all(c.id, RECENT_READINGS) as ReadingRow[];
+        const [last] = recent;
         if (last) {
           if (dateText <= last.reading_date) return READING.NOT_SAVED;
           if (monthsBetween(parseIsoDate(last.reading_date)!, r.meterReadingDate) > 1) return READING.DATE_GAP;
@@ -171,6 +186,9 @@ export class ReaderRepository {
 
         // The consumption is worked out here, not taken from the device.
         const consumption = !last ? 0 : metered ? Math.trunc(r.meterReading) - Math.trunc(last.reading) : c.standard_consumption;
+        // A reading is judged before it is stored: one typo (or one stranger) must not bill a
+        // household for a reservoir and leave it a bill no payment can settle.
+        if (metered && consumption > this.plausibleConsumption(c, recent)) return READING.NOT_SAVED;
         const id = Number(
           this.insertReading.run(c.id, r.meterReading, dateText, month, consumption, reader.id, isoDateTime(now)).lastInsertRowid,
         );
@@ -179,6 +197,18 @@ export class ReaderRepository {
         return READING.SAVED;
       })
       .immediate();
+  }
+
+  /**
+   * The highest monthly consumption believed of a connection: a multiple of the average of its
+   * recent consumptions, but never below the floor per unit (which is all a new connection,
+   * without a history, has).
+   */
+  private plausibleConsumption(c: ConnectionRow, recent: ReadingRow[]): number {
+    // The oldest reading of a connection starts its meter: it has no consumption of its own.
+    const billed = recent.length === RECENT_READINGS ? recent : recent.slice(0, -1);
+    const average = billed.length === 0 ? 0 : billed.reduce((t, r) => t + r.consumption, 0) / billed.length;
+    return Math.max(this.bounds.floorM3 * c.no_of_units, this.bounds.maxFactor * average);
   }
 
   /** The bill of a connection's latest reading, as the printing screen reads it. */

@@ -1,0 +1,280 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BASE_PATH } from '../src/app.js';
+import { DEFAULT_DEMO_READER_PASSWORD, type Settings } from '../src/config.js';
+import { loadCustomer } from '../src/db/seed.js';
+import { collectDues, field, readingQuery, startServer, type TestServer } from './helper.js';
+
+// What an anonymous caller, with no credentials, must not be able to do to a customer, a reader
+// or the service: stop a payment, lock an account or a login, write from another site's page,
+// pass values of the wrong type, or fill the database.
+
+const TODAY = new Date(2026, 2, 20, 10, 0, 0);
+const EMAIL = 'revenue@drovanivastrel.example';
+const STRANGER = '203.0.113.66';
+
+let s: TestServer;
+let clock: number;
+const start = async (settings: Partial<Settings> = {}, dir?: string) => {
+  s = await startServer({ now: () => new Date(clock), settings, dir });
+};
+beforeEach(() => {
+  clock = TODAY.getTime();
+});
+afterEach(() => s?.close());
+
+/** A POST as it comes from another client address. */
+async function postFrom(address: string, endpoint: string, body: unknown) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `${BASE_PATH}/${endpoint}`,
+    headers: { 'content-type': 'text/plain' },
+    payload: JSON.stringify(body),
+    remoteAddress: address,
+  });
+  return { status: res.statusCode, body: res.statusCode === 200 ? res.json() : undefined };
+}
+const getFrom = async (address: string, endpoint: string, query: string) =>
+  (await s.app.inject({ url: `${BASE_PATH}/${endpoint}?${query}`, remoteAddress: address })).json();
+
+const open = async (amount: number, ledgerId: number[], address = '127.0.0.1') =>
+  (await postFrom(address, 'paymentrequest', { messagetype: 'AR', amount, email: EMAIL, ledgerId })).body[0].arresponse as string;
+const enquire = async (txnId: string, bank: string, accNo: number, address = '127.0.0.1') =>
+  (await postFrom(address, 'accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: bank, bfs_remitterAccNo: accNo }))
+    .body[0].accountverification as string;
+const debit = async (txnId: string, otp: string, address = '127.0.0.1') =>
+  (await postFrom(address, 'finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp })).body as string;
+const lastOtp = async () => /^(\d{6}) /.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
+const smsCount = async () => (await s.raw('/sms.json')).body.messages.length;
+const count = (table: string) => s.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+describe('no payment stops another', () => {
+  beforeEach(() => start());
+
+  it("leaves the first customer's OTP and debit working when a second customer requests a payment of the same dues", async () => {
+    const c = loadCustomer(10); // WA5010
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: c.waterAccNo });
+    const mine = field(await open(dues.amount, dues.ledgerId), 1)!;
+    expect(field(await enquire(mine, c.bank, Number(c.accNo)), 1)).toBe('Success');
+    const otp = await lastOtp();
+
+    // Anyone else: the same two public lookups, then a payment request of the same sum and ids.
+    const acc = `waterAccNo=${c.waterAccNo}`;
+    const theirDues = await getFrom(STRANGER, 'searchWaterSewerDetails', acc);
+    const theirPenalties = await getFrom(STRANGER, 'getPenaltyForWaterSewerDetails', acc);
+    expect([...theirDues, ...theirPenalties].map((r: any) => Number(r.TransactionID))).toEqual(dues.ledgerId);
+    const theirs = await open(dues.amount, dues.ledgerId, STRANGER);
+    expect(field(theirs, 2)).toBe('Success');
+
+    expect(field(await debit(mine, otp), 10)).toBe('00');
+    expect((await s.get('searchDuplicateReceipt', { txnID: mine })).body.length).toBeGreaterThan(0);
+
+    // The dues are paid: the other payment can no longer go anywhere.
+    const other = field(theirs, 1)!;
+    expect(field(await enquire(other, '1020', 200300400, STRANGER), 1)).not.toBe('Success');
+    expect(field(await debit(other, '123456', STRANGER), 10)).toBe('45');
+    expect(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)).not.toBe('Success');
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?').pluck().get(other)).toBe(0);
+  });
+
+  it('lets the customer pay after an attacker has requested the same dues again and again', async () => {
+    const c = loadCustomer(11);
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: c.waterAccNo });
+    const mine = field(await open(dues.amount, dues.ledgerId), 1)!;
+    await enquire(mine, c.bank, Number(c.accNo));
+    const otp = await lastOtp();
+    for (let i = 0; i < 3; i++) {
+      clock += 2000;
+      expect(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)).toBe('Success');
+    }
+    expect(field(await debit(mine, otp), 10)).toBe('00');
+  });
+});
+
+describe('requests from the pages of other sites', () => {
+  beforeEach(() => start());
+
+  const body = () =>
+    JSON.stringify({ messagetype: 'AR', amount: 3949, email: EMAIL, ledgerId: [1] });
+  const post = (origin?: string) =>
+    s.raw(`${BASE_PATH}/paymentrequest`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...(origin ? { Origin: origin } : {}) },
+      body: body(),
+    });
+
+  it('refuses a POST that names a foreign origin before doing anything', async () => {
+    const before = count('counters');
+    for (const origin of ['http://evil.example', 'null', 'http://localhost:8101']) {
+      const res = await post(origin);
+      expect(res.status).toBe(403);
+      expect(res.text).not.toContain('arresponse');
+    }
+    expect(count('counters')).toBe(before); // not even counted against the address
+  });
+
+  it('refuses a reading sent from a foreign page, and takes it from the reading screen', async () => {
+    const conn = (await s.get('getPreviousReadingDetails', { waterAccNo: 'WA1001' })).body[0];
+    const q = new URLSearchParams(Object.entries(readingQuery(conn, 1250, '2026-03-20')).map(([k, v]) => [k, String(v)]));
+    const before = count('meter_readings');
+    const foreign = await s.raw(`${BASE_PATH}/addCurrentReading?${q}`, { headers: { Origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(count('meter_readings')).toBe(before);
+    const own = await s.raw(`${BASE_PATH}/addCurrentReading?${q}`, { headers: { Origin: 'http://localhost:8100' } });
+    expect(own.body).toEqual([{ status: '1' }]);
+  });
+
+  it.each([
+    ['no Origin (a phone)', undefined],
+    ['the browser build', 'http://127.0.0.1:8100'],
+    ['the Android build', 'https://localhost'],
+    ['the iOS build', 'capacitor://localhost'],
+  ])('serves a POST with %s', async (_what, origin) => {
+    const res = await post(origin);
+    expect(res.status).toBe(200);
+    expect(res.body[0].arresponse).toBeDefined();
+  });
+});
+
+describe('strict types', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['paymentrequest', 'an amount as text', { messagetype: 'AR', amount: '3949', email: EMAIL, ledgerId: [1, 2] }],
+    ['paymentrequest', 'ledger ids as text', { messagetype: 'AR', amount: 3949, email: EMAIL, ledgerId: ['1', '2'] }],
+    ['paymentrequest', 'one ledger id not in a list', { messagetype: 'AR', amount: 3949, email: EMAIL, ledgerId: 1 }],
+    ['paymentrequest', 'an e-mail that is a number', { messagetype: 'AR', amount: 3949, email: 5, ledgerId: [1] }],
+    ['accountenq', 'a bank code as a number', { messagetype: 'AE', benf_TxnId: 'DVX0000000101', bfs_remitterBankId: 1010, bfs_remitterAccNo: 100200300 }],
+    ['accountenq', 'a transaction id as a number', { messagetype: 'AE', benf_TxnId: 101, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 }],
+    ['finalPaymentRequest', 'an OTP as a number', { messagetype: 'DR', benf_TxnId: 'DVX0000000101', bfs_remitterOtp: 123456 }],
+    ['finalPaymentRequest', 'an OTP as true', { messagetype: 'DR', benf_TxnId: 'DVX0000000101', bfs_remitterOtp: true }],
+    ['updatePayment', 'an amount as text', { ledgerId: [1], amount: '100', bfsTransactionId: 'DVX0000000101' }],
+    ['updatePayment', 'a transaction id as a number', { ledgerId: [1], amount: 100, bfsTransactionId: 101 }],
+  ])('answers %s with %s with a 400', async (endpoint, _what, body) => {
+    const res = await s.post(endpoint, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('Bad Request');
+  });
+
+  it('takes the messages as the app sends them', async () => {
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const ar = await s.post('paymentrequest', { messagetype: 'AR', amount: dues.amount, email: EMAIL, ledgerId: dues.ledgerId });
+    const txnId = field(ar.body[0].arresponse, 1)!;
+    await s.post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
+    const dr = await s.post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: await lastOtp() });
+    expect(field(dr.body, 10)).toBe('00');
+    const up = await s.post('updatePayment', { ledgerId: [...new Set(dues.ledgerId)], amount: dues.amount, bfsTransactionId: txnId }, 'application/json');
+    expect(up.body.status).toBe('1');
+  });
+});
+
+describe('anonymous writes per client address', () => {
+  it('takes the payment requests of one address up to its limit; other addresses keep theirs', async () => {
+    await start({ addressMaxPaymentRequests: 5 });
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const answers: string[] = [];
+    for (let i = 0; i < 7; i++) answers.push(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)!);
+    expect(answers.filter((a) => a === 'Success')).toHaveLength(5);
+    expect(count('payments')).toBe(5 + 4); // the demo data holds 4 past payments
+    expect(field(await open(dues.amount, dues.ledgerId), 2)).toBe('Success');
+    // The window ends.
+    clock += 3_600_000;
+    expect(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)).toBe('Success');
+  });
+
+  it('takes the account enquiries of one address up to its limit, over all accounts', async () => {
+    await start({ addressMaxEnquiries: 3 });
+    const answers: string[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const c = loadCustomer(n);
+      const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: c.waterAccNo });
+      const txnId = field(await open(dues.amount, dues.ledgerId, STRANGER), 1)!;
+      answers.push(field(await enquire(txnId, c.bank, Number(c.accNo), STRANGER), 1)!);
+    }
+    expect(answers.filter((a) => a === 'Success')).toHaveLength(3);
+    expect(await smsCount()).toBe(3);
+  });
+
+  it('has defaults that a busy office behind one address does not reach', async () => {
+    await start();
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    for (let i = 0; i < 300; i++) expect(field(await open(dues.amount, dues.ledgerId), 2)).toBe('Success');
+  });
+});
+
+describe("a stranger who knows an account number", () => {
+  beforeEach(() => start());
+
+  /** Opens a payment of WA1001's dues from an address and enquires for the account; the transaction id and its OTP. */
+  async function verified(address: string) {
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const txnId = field(await open(dues.amount, dues.ledgerId, address), 1)!;
+    const answer = field(await enquire(txnId, '1010', 100200300, address), 1);
+    return { txnId, answer, otp: answer === 'Success' ? await lastOtp() : '' };
+  }
+  const wrong = (otp: string, k: number) => String((Number(otp) + k) % 1_000_000).padStart(6, '0');
+
+  it("cannot lock the owner out by wrong OTPs or by enquiries", async () => {
+    // 30 enquiries, and 10 wrong OTPs over several transactions, all from the stranger's address.
+    let failures = 0;
+    for (let round = 0; round < 30; round++) {
+      const { txnId, answer, otp } = await verified(STRANGER);
+      if (answer !== 'Success') break;
+      for (let k = 1; k <= 3 && failures < 10; k++, failures++) await debit(txnId, wrong(otp, k), STRANGER);
+    }
+    expect(failures).toBe(10);
+    expect((await verified(STRANGER)).answer).not.toBe('Success'); // the stranger is held ...
+
+    const own = await verified('127.0.0.1'); // ... and the owner is not
+    expect(own.answer).toBe('Success');
+    expect(field(await debit(own.txnId, own.otp), 10)).toBe('00');
+  });
+});
+
+describe('logins guessed across addresses', () => {
+  it('holds a name guessed from many addresses for one window, and then lets its right password in', async () => {
+    await start();
+    const login = (address: string, password: string) =>
+      getFrom(address, 'validateUser', `userId=reader2&password=${encodeURIComponent(password)}`);
+    for (let a = 1; a <= 20; a++) {
+      for (let i = 0; i < 5; i++) await login(`198.51.100.${a}`, `guess-${a}-${i}`);
+    }
+    expect(await login('198.51.100.21', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '0' }]);
+    // Only that name: another reader logs in from anywhere.
+    expect((await login('198.51.100.21', 'x')).length).toBe(1);
+    expect(await getFrom('198.51.100.22', 'validateUser', `userId=reader1&password=${DEFAULT_DEMO_READER_PASSWORD}`)).toEqual([
+      { status: '1', userName: 'reader1' },
+    ]);
+    // No longer than the lock.
+    clock += 900_000;
+    expect(await login('198.51.100.21', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '1', userName: 'reader2' }]);
+  });
+});
+
+describe('limits across a restart', () => {
+  it('keeps a locked login and the wrong OTPs of an account when the server restarts', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-limits-'));
+    try {
+      await start({ accountOtpMaxFailures: 2 }, dir);
+      for (let i = 0; i < 5; i++) await s.get('validateUser', { userId: 'reader1', password: `wrong-${i}` });
+      const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+      const txnId = field(await open(dues.amount, dues.ledgerId), 1)!;
+      await enquire(txnId, '1010', 100200300);
+      const otp = await lastOtp();
+      await debit(txnId, otp === '000000' ? '111111' : '000000');
+      await debit(txnId, otp === '000000' ? '222222' : '000001');
+      await s.close();
+
+      await start({ accountOtpMaxFailures: 2 }, dir);
+      expect((await s.get('validateUser', { userId: 'reader1', password: DEFAULT_DEMO_READER_PASSWORD })).body).toEqual([{ status: '0' }]);
+      const again = field(await open(dues.amount, dues.ledgerId), 1)!;
+      expect(field(await enquire(again, '1010', 100200300), 1)).not.toBe('Success');
+    } finally {
+      await s.close();
+      s = undefined as never;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
