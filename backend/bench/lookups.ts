@@ -13,6 +13,8 @@ const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 // Request logging is off by default here; BENCH_LOG_LEVEL=info measures with it (to a null sink).
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
+// 0 picks a free port.
+const port = Number(process.env.BENCH_PORT ?? 0);
 
 const LOOKUPS = [
   'checkWaterAccountNumber?waterAccNo=WA1001',
@@ -33,10 +35,9 @@ const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-bench-'));
 const sink = new Writable({ write: (_chunk, _enc, cb) => cb() });
 const app = await buildApp({ settings: { dbFile: path.join(dir, 'bench.db'), logLevel }, logStream: sink });
 try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.listen({ host: '127.0.0.1', port });
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     connections,
     duration: seconds,
     requests: LOOKUPS.map((p) => ({ method: 'GET', path: `${BASE_PATH}/${p}` })),

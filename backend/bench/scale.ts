@@ -67,7 +67,8 @@ for (const { customers, paymentItems } of scenarios) {
     db.close();
 
     const app = await buildApp({
-      settings: { dbFile, logLevel, addressMaxPaymentRequests: 10_000_000, addressMaxEnquiries: 10_000_000 } as never,
+      // One address sends everything here: the per-address limits are lifted for the run.
+      settings: { dbFile, logLevel, addressMaxPaymentRequests: 100_000_000, addressMaxEnquiries: 100_000_000 },
       logStream: sink,
     });
     try {
@@ -103,7 +104,7 @@ for (const { customers, paymentItems } of scenarios) {
 }
 
 console.log(`backend at scale: ${connections} connections, ${seconds} s per figure on 127.0.0.1, log level ${logLevel}`);
-console.log('  customers  old items  lookups/s  p99 ms  requests/s  p99 ms  items after  gen s');
+console.log('  customers  old items  lookups/s   p99 ms  requests/s  p99 ms  items after   gen s');
 for (const r of rows) console.log(r);
 console.log(`failed requests: ${failed}`);
 if (failed > 0) process.exitCode = 1;
