@@ -307,6 +307,9 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
   const payments = rate(/payments per second: median (\d+)/);
   summarise('backend lookups per second', Number.isFinite(lookups) ? String(lookups) : '-');
   summarise('backend payments per second', Number.isFinite(payments) ? String(payments) : '-');
+  const scale = /at 100000 customers: lookups per second (\d+) \(p99 (\d+) ms\), payment requests per second (\d+) \(p99 (\d+) ms\)/.exec(run.stdout ?? '');
+  summarise('backend lookups/s, 100,000 customers (p99 ms)', scale ? `${scale[1]} (${scale[2]})` : '-');
+  summarise('backend payment requests/s, 1 M items (p99 ms)', scale ? `${scale[3]} (${scale[4]})` : '-');
 }
 
 // --- Every figure beside its limit -------------------------------------------------

@@ -42,6 +42,7 @@ async function measure(url: string, requests: autocannon.Request[]): Promise<Fig
 
 const sink = new Writable({ write: (_chunk, _enc, cb) => cb() });
 const rows: string[] = [];
+const lines: string[] = [];
 let failed = 0;
 
 for (const { customers, paymentItems } of scenarios) {
@@ -91,6 +92,10 @@ for (const { customers, paymentItems } of scenarios) {
       );
       failed += look.failed + pay.failed;
       const items = app.db.prepare('SELECT COUNT(*) FROM payment_items').pluck().get() as number;
+      lines.push(
+        `at ${customers} customers: lookups per second ${look.perSecond} (p99 ${look.p99} ms), ` +
+          `payment requests per second ${pay.perSecond} (p99 ${pay.p99} ms) with ${paymentItems} payment items stored`,
+      );
       rows.push(
         `  ${String(customers).padStart(7)}  ${String(paymentItems).padStart(9)}  ${String(look.perSecond).padStart(9)}  ${String(look.p99).padStart(7)}` +
           `  ${String(pay.perSecond).padStart(9)}  ${String(pay.p99).padStart(7)}  ${String(items).padStart(9)}  ${(genMs / 1000).toFixed(1).padStart(6)}`,
@@ -106,5 +111,6 @@ for (const { customers, paymentItems } of scenarios) {
 console.log(`backend at scale: ${connections} connections, ${seconds} s per figure on 127.0.0.1, log level ${logLevel}`);
 console.log('  customers  old items  lookups/s   p99 ms  requests/s  p99 ms  items after   gen s');
 for (const r of rows) console.log(r);
+for (const l of lines) console.log(l);
 console.log(`failed requests: ${failed}`);
 if (failed > 0) process.exitCode = 1;

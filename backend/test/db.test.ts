@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { SCHEMA_VERSION } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/sqlite.js';
 import { startServer } from './helper.js';
 
@@ -42,6 +43,41 @@ describe('database lifecycle', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30000);
+
+  it('brings a file of the first layout up to date: new indexes and limit tables, statistics gathered', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-db-'));
+    try {
+      let s = await startServer({ dir });
+      const dbFile = s.dbFile;
+      await s.close();
+      // The file as the first layout left it.
+      const db = openDatabase(dbFile);
+      db.exec(`DROP TABLE throttles; DROP TABLE counters; DROP INDEX payment_items_entry; DROP TABLE sqlite_stat1;
+        DROP INDEX ledger_entries_paid; CREATE INDEX ledger_entries_paid ON ledger_entries(paid_txn_id);
+        DROP INDEX tax_payers_cid; CREATE INDEX tax_payers_cid ON tax_payers(cid);
+        DROP INDEX demand_notices_connection; CREATE INDEX demand_notices_connection ON demand_notices(connection_id);
+        DROP INDEX demand_notices_land; CREATE INDEX demand_notices_land ON demand_notices(land_details_id);`);
+      db.pragma('user_version = 1');
+      db.close();
+
+      s = await startServer({ dir });
+      try {
+        expect(s.app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        const indexes = s.app.db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as Array<{ name: string; sql: string }>;
+        expect(indexes.map((i) => i.name)).toContain('payment_items_entry');
+        expect(indexes.find((i) => i.name === 'ledger_entries_paid')!.sql).toMatch(/WHERE paid_txn_id IS NOT NULL/);
+        expect(s.app.db.prepare(`SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'ledger_entries'`).pluck().get()).toBeGreaterThan(0);
+        // The demo data is still there, and the limits work.
+        expect((await s.get('getOrgList')).body.length).toBeGreaterThan(0);
+        expect((await s.get('validateUser', { userId: 'reader1', password: 'wrong' })).body).toEqual([{ status: '0' }]);
+        expect(s.app.db.prepare('SELECT COUNT(*) FROM throttles').pluck().get()).toBeGreaterThan(0);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('refuses to start on a database of an unknown layout', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-db-'));
