@@ -123,7 +123,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin === undefined || allowedOrigins.has(origin)) return;
-    if (req.method === 'POST' || WRITES_BY_GET.has(req.url.split('?')[0])) {
+    // The matched route, whatever spelling of its path the request used.
+    if (req.method === 'POST' || WRITES_BY_GET.has(req.routeOptions.url ?? '')) {
       req.log.warn({ origin }, 'request from a foreign origin refused');
       return reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
     }

@@ -119,8 +119,10 @@ describe('requests from the pages of other sites', () => {
     const conn = (await s.get('getPreviousReadingDetails', { waterAccNo: 'WA1001' })).body[0];
     const q = new URLSearchParams(Object.entries(readingQuery(conn, 1250, '2026-03-20')).map(([k, v]) => [k, String(v)]));
     const before = count('meter_readings');
-    const foreign = await s.raw(`${BASE_PATH}/addCurrentReading?${q}`, { headers: { Origin: 'http://evil.example' } });
-    expect(foreign.status).toBe(403);
+    for (const endpoint of ['addCurrentReading', 'addCurrentReadin%67']) {
+      const foreign = await s.raw(`${BASE_PATH}/${endpoint}?${q}`, { headers: { Origin: 'http://evil.example' } });
+      expect(foreign.status).toBe(403);
+    }
     expect(count('meter_readings')).toBe(before);
     const own = await s.raw(`${BASE_PATH}/addCurrentReading?${q}`, { headers: { Origin: 'http://localhost:8100' } });
     expect(own.body).toEqual([{ status: '1' }]);
