@@ -233,6 +233,17 @@ describe("a stranger who knows an account number", () => {
     expect(own.answer).toBe('Success');
     expect(field(await debit(own.txnId, own.otp), 10)).toBe('00');
   });
+
+  it("cannot block the owner's enquiries by using up the enquiries of the account", async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 31; i++) answers.push((await verified(STRANGER)).answer!);
+    expect(answers.filter((a) => a === 'Success')).toHaveLength(30);
+    const sent = await smsCount();
+    const own = await verified('127.0.0.1');
+    expect(own.answer).toBe('Success');
+    expect(await smsCount()).toBe(sent + 1);
+    expect(field(await debit(own.txnId, own.otp), 10)).toBe('00');
+  });
 });
 
 describe('logins guessed across addresses', () => {
