@@ -103,6 +103,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorate('db', db);
+  let upkeep: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(upkeep);
+    db.close();
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -184,7 +189,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // Upkeep: fresh planner statistics and the ended limit windows forgotten.
-  const upkeep = setInterval(() => {
+  upkeep = setInterval(() => {
     try {
       db.pragma('optimize');
       limiter.purge();
@@ -194,10 +199,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   }, UPKEEP_MS);
   upkeep.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(upkeep);
-    db.close();
-  });
 
   await app.register(
     async (api) => {
