@@ -99,6 +99,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(settings, opts),
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy every request comes from the proxy: the limits per client address
+    // then need the address it forwards, from the proxies named in the setting only.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // Values are taken with the types they were sent as: "3150" is not the number 3150.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -34,6 +34,8 @@ export interface Settings {
   readingMaxFactor: number;
   /** ...or, when that is lower, this many cubic metres per unit of the connection. */
   readingFloorM3: number;
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   logLevel: string;
 }
 
@@ -62,6 +64,7 @@ export const defaults: Settings = {
   addressWindowSeconds: 3600,
   readingMaxFactor: 10,
   readingFloorM3: 500,
+  trustProxy: [],
   logLevel: 'info',
 };
 
@@ -102,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     addressWindowSeconds: intSetting(env, 'TOLVEX_ADDRESS_WINDOW_SECONDS', defaults.addressWindowSeconds, 1, 7 * 86400),
     readingMaxFactor: intSetting(env, 'TOLVEX_READING_MAX_FACTOR', defaults.readingMaxFactor, 2, 1000),
     readingFloorM3: intSetting(env, 'TOLVEX_READING_FLOOR_M3', defaults.readingFloorM3, 1, 1_000_000),
+    trustProxy: (env.TOLVEX_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     logLevel: env.TOLVEX_LOG_LEVEL || defaults.logLevel,
   };
 }

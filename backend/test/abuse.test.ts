@@ -199,6 +199,27 @@ describe('anonymous writes per client address', () => {
     expect(await smsCount()).toBe(3);
   });
 
+  it.each([
+    ['behind a trusted proxy, by the address it forwards', ['127.0.0.1'], 3],
+    ['with no proxy trusted, by the address of the connection whatever the header says', [], 2],
+  ])('counts %s', async (_what, trustProxy, successes) => {
+    await start({ addressMaxPaymentRequests: 2, trustProxy });
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const openAs = async (client: string) => {
+      const res = await s.raw(`${BASE_PATH}/paymentrequest`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', 'X-Forwarded-For': client },
+        body: JSON.stringify({ messagetype: 'AR', email: EMAIL, ...dues }),
+      });
+      return field(res.body[0].arresponse, 2);
+    };
+    const answers = [await openAs('198.51.100.1'), await openAs('198.51.100.1'), await openAs('198.51.100.2')];
+    expect(answers.filter((a) => a === 'Success')).toHaveLength(successes);
+    // The SMS inbox is for this machine only, also through the proxy.
+    const inbox = await s.raw('/sms.json', { headers: { 'X-Forwarded-For': '198.51.100.1' } });
+    expect(inbox.status).toBe(trustProxy.length > 0 ? 403 : 200);
+  });
+
   it('has defaults that a busy office behind one address does not reach', async () => {
     await start();
     const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
