@@ -288,6 +288,27 @@ describe('logins guessed across addresses', () => {
 });
 
 describe('limits across a restart', () => {
+  it('hold for two servers on one database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-limits-'));
+    let other: TestServer | undefined;
+    try {
+      await start({ addressMaxPaymentRequests: 3 }, dir);
+      other = await startServer({ now: () => new Date(clock), settings: { addressMaxPaymentRequests: 3 }, dir });
+      const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+      const body = { messagetype: 'AR', email: EMAIL, ...dues };
+      const answers = [];
+      for (const server of [s, other, s, other]) answers.push(field((await server.post('paymentrequest', body)).body[0].arresponse, 2));
+      expect(answers).toEqual(['Success', 'Success', 'Success', 'Failed']);
+      for (let i = 0; i < 5; i++) await s.get('validateUser', { userId: 'reader2', password: `wrong-${i}` });
+      expect((await other.get('validateUser', { userId: 'reader2', password: DEFAULT_DEMO_READER_PASSWORD })).body).toEqual([{ status: '0' }]);
+    } finally {
+      await other?.close();
+      await s.close();
+      s = undefined as never;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps a locked login and the wrong OTPs of an account when the server restarts', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-limits-'));
     try {
