@@ -254,13 +254,13 @@ export class BankDetailsPage implements OnInit {
     this.debitOut = true;
     this.payment.debitRequest(txnId, otp).subscribe({
       next: (reply) => {
-        this.debitOut = false;
         const debit = readDebitReply(reply);
         log.debug('Debit response code', debit.code ?? '(none)');
         if (!screen.current) {
           log.debug('The payment screen has been left; this reply is not used');
           return;
         }
+        this.debitOut = false;
         if (this.debitKnown === 'debited') {
           log.debug('The debit is already known from its receipt');
           return;
@@ -275,9 +275,9 @@ export class BankDetailsPage implements OnInit {
         this.alertGeneral(outcome.header, dialogText(outcome.lead) + txnId);
       },
       error: () => {
-        this.debitOut = false;
         log.debug('Debit request failed');
         if (!screen.current) return;
+        this.debitOut = false;
         // The request may have reached the bank before the connection failed.
         this.debitLost = true;
         this.checkDebit();
