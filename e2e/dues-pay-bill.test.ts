@@ -14,6 +14,8 @@ interface DuesScreen {
   script: (backend: FakeBackend, penalty: Reply) => void;
   /** Brings the screen to its dues (the plot step on the property screen). */
   reach: (page: Page) => Promise<void>;
+  /** The customer home's search that opens the screen: section, field, value. */
+  search: [string, string, string];
   totals: [string, string, string];
 }
 
@@ -21,6 +23,7 @@ const SCREENS: DuesScreen[] = [
   {
     name: 'property tax',
     path: '/property-payment/TP1002',
+    search: ['Property Tax', 'Enter Tax Payer Code', 'TP1002'],
     penaltyEndpoint: 'getPenaltyForPropertyDetails',
     screen: (page) => page.locator('app-property-payment'),
     script: (backend, penalty) =>
@@ -41,6 +44,7 @@ const SCREENS: DuesScreen[] = [
   {
     name: 'lease land rent',
     path: '/lease-land-rent/TP1004',
+    search: ['Lease Land Rent', 'Enter Tax Payer Code', 'TP1004'],
     penaltyEndpoint: 'getPenaltyForLeaseLandDetails',
     screen: (page) => page.locator('app-lease-land-rent'),
     script: (backend, penalty) =>
@@ -58,6 +62,7 @@ const SCREENS: DuesScreen[] = [
   {
     name: 'demand notice',
     path: '/demandnotice/DN1002',
+    search: ['Search By Demand Notice', 'Enter Demand Notice Number', 'DN1002'],
     penaltyEndpoint: 'getPenaltyForDemandDetails',
     screen: (page) => page.locator('app-demandnotice'),
     script: (backend, penalty) =>
@@ -114,17 +119,42 @@ for (const s of SCREENS) {
       expect(backend.calls('paymentrequest')).toHaveLength(2);
     });
 
-    test('a reply that never comes blocks Pay Bill for the loading limit only', async ({ page, openApp, backend }) => {
+    test('a reply that never comes keeps Pay Bill blocked past the loading limit; after Back a new search may pay', async ({
+      page,
+      openApp,
+      backend,
+    }) => {
       s.script(backend, PENALTY);
       backend.on('paymentrequest', { hang: true }, PAYMENT_OPENED);
-      await open(page, openApp, { config: { loadingTimeoutMs: 1500 } });
-      await expect.poll(() => amounts(s.screen(page))).toEqual(s.totals);
+      const home = page.locator('app-customer-page');
+      const search = async () => {
+        const [section, placeholder, value] = s.search;
+        const field = home.getByPlaceholder(placeholder, { exact: true });
+        if (!(await field.isVisible())) await home.getByText(section, { exact: true }).click();
+        await field.fill(value);
+        await home.getByRole('button', { name: 'Search', exact: true }).click();
+        await s.reach(page);
+        await expect.poll(() => amounts(s.screen(page))).toEqual(s.totals);
+      };
+      await openApp('/customer-page', { config: { loadingTimeoutMs: 1500 } });
+      await search();
       await payBill(s.screen(page));
       await backend.waitFor('paymentrequest', 1);
       await payBill(s.screen(page));
       await settle(page, 500);
       expect(backend.calls('paymentrequest')).toHaveLength(1);
+      // Past the loading limit the request is still outstanding: the block holds.
       await settle(page, 1200);
+      await payBill(s.screen(page));
+      await settle(page, 300);
+      expect(backend.calls('paymentrequest')).toHaveLength(1);
+      // Back to the customer home (the property screen through its plot list); a new search may pay.
+      for (let i = 0; i < 2 && !/\/customer-page$/.test(page.url()); i++) {
+        await s.screen(page).getByRole('button', { name: 'Back', exact: true }).click();
+        await settle(page, 300);
+      }
+      await expect(page).toHaveURL(/\/customer-page$/);
+      await search();
       await payBill(s.screen(page));
       await expect(page).toHaveURL(/\/bank-details$/);
       expect(backend.calls('paymentrequest')).toHaveLength(2);

@@ -5,6 +5,7 @@ import { APP_CONFIG } from './config';
 import { BUTTON_ROLE, dialogText } from './dialogs';
 import { afterFirstPaint } from './first-paint';
 import { LoadingSlot } from './loading-slot';
+import type { RequestGuard } from './request-guard';
 import { releaseRootWhenNoOverlay } from './root-access';
 
 export interface NoticeOptions {
@@ -17,6 +18,8 @@ export interface NoticeOptions {
   action?: () => void;
   /** Runs whenever the dialog has closed, by its button or not. */
   closed?: () => void;
+  /** The screen's guard: leaving the screen closes the dialog, and no button action runs. */
+  ownedBy?: RequestGuard;
 }
 
 export interface QuestionOptions {
@@ -45,6 +48,8 @@ export interface InputDialogOptions {
   blocking?: boolean;
   /** Runs whenever the dialog has closed, by a button or not. */
   closed?: () => void;
+  /** The screen's guard: leaving the screen closes the dialog, and no button action runs. */
+  ownedBy?: RequestGuard;
 }
 
 /**
@@ -129,6 +134,7 @@ export class OverlayService {
       options.closed?.();
       if (role === BUTTON_ROLE) options.action?.();
     });
+    if (!bindToScreen(alert, options.ownedBy)) return;
     await alert.present();
   }
 
@@ -189,6 +195,23 @@ export class OverlayService {
       const value = values?.[name];
       button.action(value === undefined || value === null ? '' : String(value));
     });
+    if (!bindToScreen(alert, options.ownedBy)) return;
     await alert.present();
   }
+}
+
+/**
+ * Ties a dialog to its screen: once the screen is left the dialog is
+ * dismissed with no button role, so no action runs. False when the screen
+ * was left while the dialog was being made: it is not put up at all.
+ */
+function bindToScreen(alert: HTMLIonAlertElement, guard: RequestGuard | undefined): boolean {
+  if (!guard) return true;
+  if (guard.closed) {
+    alert.remove();
+    releaseRootWhenNoOverlay();
+    return false;
+  }
+  guard.whenClosed(() => void alert.dismiss(undefined, 'screen-left').catch(() => undefined));
+  return true;
 }

@@ -34,7 +34,6 @@ describe('demand notice penalty band', () => {
     ['EndDate present but empty: no reference date', MARCH_2024, item({ EndDate: '', RenewedUpto: '2020-01-01' }), undefined],
     ['EndDate present but null', MARCH_2024, item({ EndDate: null, RenewedUpto: '2020-01-01' }), undefined],
     ['no date at all', MARCH_2024, item({}), undefined],
-    ['a date that cannot be read', MARCH_2024, item({ EndDate: '31/01/2024' }), undefined],
     ['TaxID 107', MARCH_2024, item({ TaxID: 107, EndDate: '2023-01-01' }), OVER_TWELVE_MONTHS],
     ['TaxID sent as text', MARCH_2024, item({ TaxID: '106', EndDate: '2023-01-01' }), undefined],
     ['another TaxID', MARCH_2024, item({ TaxID: 108, EndDate: '2023-01-01' }), undefined],
@@ -72,6 +71,24 @@ describe('demand notice penalty band', () => {
   it('no records, or none that attracts the penalty, give 0', () => {
     expect(demandPenalty(MARCH_2024, [])).toEqual({ penaltyAmount: 0, taxName: undefined, ledgerIds: [] });
     expect(demandPenalty(MARCH_2024, [item({ TaxID: 20, EndDate: '2020-01-01' })])?.penaltyAmount).toBe(0);
+  });
+
+  it.each([
+    ['2020/01/01'],
+    ['01/01/2020'],
+    ['2020-1-1'],
+    ['31/01/2024'],
+    ['2024-13-01'],
+    ['January 2020'],
+    [20200101],
+    [{ date: '2020-01-01' }],
+  ])('a reference date %j that cannot be read gives no penalty and no total to pay', (date) => {
+    expect(demandPenalty(MARCH_2024, [item({ EndDate: date })])).toBeNull();
+    expect(demandPenalty(MARCH_2024, [item({ RenewedUpto: date })])).toBeNull();
+    // Also when a later record would decide the amount.
+    expect(demandPenalty(MARCH_2024, [item({ EndDate: date }), item({ TransactionID: 502, EndDate: '2024-03-01' })])).toBeNull();
+    // Only the dates of penalty items are read.
+    expect(demandPenalty(MARCH_2024, [item({ TaxID: 108, EndDate: date })])?.penaltyAmount).toBe(0);
   });
 
   it('a penalty item without a readable id is not taken', () => {

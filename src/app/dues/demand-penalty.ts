@@ -68,12 +68,19 @@ export function monthOfDate(
   return null;
 }
 
+/** What a record's reference date gives: its month, no date at all, or a date that cannot be read. */
+export type Reference = YearMonth | 'none' | 'unreadable';
+
 /**
  * The reference month of a penalty record: that of `EndDate` when the
  * record has that field at all, even empty; else that of `RenewedUpto`.
+ * An empty or missing date is no date (no penalty); a date in any other
+ * form cannot be read, and the penalty cannot be worked out.
  */
-export function referenceMonth(record: DuesRecord, toLocal?: (instant: Date) => YearMonth): YearMonth | null {
-  return monthOfDate('EndDate' in record ? record['EndDate'] : record['RenewedUpto'], toLocal);
+export function referenceMonth(record: DuesRecord, toLocal?: (instant: Date) => YearMonth): Reference {
+  const value = 'EndDate' in record ? record['EndDate'] : record['RenewedUpto'];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 'none';
+  return monthOfDate(value, toLocal) ?? 'unreadable';
 }
 
 export interface DemandPenalty {
@@ -90,8 +97,9 @@ export interface DemandPenalty {
  * order. Each record starts the penalty afresh at 0, so the last record
  * decides the amount: a record that is not a penalty item, or falls in no
  * band, leaves 0. The band name stays that of the last band chosen. Null
- * when a penalty item's id has no whole-number part: such a reply is not
- * taken for dues.
+ * when a penalty item's id has no whole-number part, or its reference date
+ * is given in a form that cannot be read: such a reply is not taken for
+ * dues, so the screen has no grand total to pay.
  */
 export function demandPenalty(
   today: YearMonth,
@@ -109,7 +117,9 @@ export function demandPenalty(
     if (!Number.isFinite(id)) return null;
     ledgerIds.push(id);
     const reference = referenceMonth(record, toLocal);
-    if (!reference) continue;
+    // A wrong penalty must never be shown or paid: no total at all instead.
+    if (reference === 'unreadable') return null;
+    if (reference === 'none') continue;
     const band = bandOf(monthsOfDelay(today, reference), record['DelayDays']);
     if (band) {
       penaltyAmount = band.amount;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../core/loading-slot';
 import {
-  PaymentGate,
+  isPayable,
   amountText,
   cellText,
   grandTotalOf,
@@ -135,57 +134,15 @@ describe('amounts and cells as shown', () => {
   });
 });
 
-class ManualTimers implements Timers {
-  private next = 1;
-  readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { fn, ms });
-    return id;
-  }
-  clearTimeout(id: unknown): void {
-    this.pending.delete(id as number);
-  }
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.fn();
-  }
-}
-
-describe('Pay Bill gate', () => {
-  it('sends nothing while the grand total is unset', () => {
-    const gate = new PaymentGate(30000, new ManualTimers());
-    expect(gate.begin(undefined)).toBeNull();
-    expect(gate.begin(Number.NaN)).toBeNull();
-    expect(gate.busy).toBe(false);
-    expect(gate.begin(0)).not.toBeNull();
-  });
-
-  it('blocks a second tap until the request ends', () => {
-    const timers = new ManualTimers();
-    const gate = new PaymentGate(30000, timers);
-    const first = gate.begin(500)!;
-    expect(gate.begin(500)).toBeNull();
-    first.end();
-    expect(timers.pending.size).toBe(0);
-    expect(gate.begin(500)).not.toBeNull();
-  });
-
-  it('lifts the block at the loading limit when no reply comes', () => {
-    const timers = new ManualTimers();
-    const gate = new PaymentGate(30000, timers);
-    const lost = gate.begin(500)!;
-    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([30000]);
-    timers.fireAll();
-    expect(gate.busy).toBe(false);
-    const second = gate.begin(500);
-    expect(second).not.toBeNull();
-    // The lost request's late end leaves the new block in place.
-    lost.end();
-    expect(gate.busy).toBe(true);
-    expect(gate.begin(500)).toBeNull();
-    second!.end();
-    expect(gate.busy).toBe(false);
+describe('payable grand totals', () => {
+  it.each([
+    [undefined, false],
+    [Number.NaN, false],
+    [-7, false],
+    [0, false],
+    [1, true],
+    [25100, true],
+  ])('%s: %s', (total, payable) => {
+    expect(isPayable(total)).toBe(payable);
   });
 });

@@ -1,11 +1,9 @@
 /**
  * What the four dues screens share, free of Angular: reading the status,
  * dues and penalty replies, the whole-number totals and the ledger id
- * list, the amount display, and the gate that keeps Pay Bill from opening
- * a payment twice or before the grand total is known.
+ * list, the amount display, and which grand totals may be paid.
  */
 import { numberAsText, wholeNumberPart } from '../core/amounts';
-import type { Timers } from '../core/loading-slot';
 
 /** One record of a backend reply: a JSON object. */
 export type DuesRecord = Readonly<Record<string, unknown>>;
@@ -145,49 +143,10 @@ export function rowsOf(
   }));
 }
 
-/** A payment request in flight; ending it lets Pay Bill open a payment again. */
-export interface PaymentTicket {
-  end(): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 /**
- * Pay Bill's gate. A tap opens a payment only once the grand total is
- * known and while no payment request of the screen is outstanding, so a
- * quick second tap cannot open a second payment. The block lasts until
- * the request ends, or at most `limitMs` (the app's loading limit), so a
- * reply that never comes cannot leave Pay Bill dead. Ending a request
- * whose block has already run out does not lift a later block.
+ * Whether a grand total may be paid: known, and more than 0. Dues that
+ * add up to 0 or less (credits, a reversal) open no payment.
  */
-export class PaymentGate {
-  private current: { timer: unknown } | null = null;
-
-  constructor(
-    private readonly limitMs: number,
-    private readonly timers: Timers = realTimers,
-  ) {}
-
-  /** True while a payment request holds the gate. */
-  get busy(): boolean {
-    return this.current !== null;
-  }
-
-  /** A ticket when this tap may send the payment request; null when it must send nothing. */
-  begin(grandTotal: number | undefined): PaymentTicket | null {
-    if (grandTotal === undefined || !Number.isFinite(grandTotal) || this.current) return null;
-    const entry: { timer: unknown } = { timer: undefined };
-    this.current = entry;
-    if (this.limitMs > 0) entry.timer = this.timers.setTimeout(() => this.release(entry), this.limitMs);
-    return { end: () => this.release(entry) };
-  }
-
-  private release(entry: { timer: unknown }): void {
-    if (this.current !== entry) return;
-    if (entry.timer !== undefined) this.timers.clearTimeout(entry.timer);
-    this.current = null;
-  }
+export function isPayable(grandTotal: number | undefined): grandTotal is number {
+  return grandTotal !== undefined && Number.isFinite(grandTotal) && grandTotal > 0;
 }

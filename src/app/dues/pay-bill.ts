@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../core/config';
 import { LoadingSlot } from '../core/loading-slot';
 import { log } from '../core/logger';
+import { RequestGuard } from '../core/request-guard';
+import { screenGuard } from '../core/screen-guard';
 import { HandOverService } from '../payment/hand-over.service';
 import { HandOver } from '../payment/payment-exchange';
 import { PaymentService } from '../payment/payment.service';
-import { PaymentGate } from './dues';
+import { isPayable } from './dues';
 
 /**
  * " Pay Bill " of every dues screen: posts the payment request with the
@@ -17,30 +18,37 @@ import { PaymentGate } from './dues';
 export class PayBill {
   private readonly payments = inject(PaymentService);
   private readonly handOver = inject(HandOverService);
-  private readonly config = inject(APP_CONFIG);
 
-  /** A screen's own gate: one payment request at a time, held at most for the app's loading limit. */
-  gate(): PaymentGate {
-    return new PaymentGate(this.config.loadingTimeoutMs);
+  /**
+   * A screen's own guard, made in its field initialisers: one payment
+   * request at a time for as long as it is outstanding, and no reply acts
+   * once the screen is gone (or, after `renew()`, its selection).
+   */
+  gate(): RequestGuard {
+    return screenGuard();
   }
 
   /**
-   * Sends the payment request, unless the grand total is still unset or a
-   * request of this gate is outstanding: then the tap sends nothing. The
-   * water screen puts its loading overlay up while the request runs;
-   * `opened` sees the hand-over record before the navigation.
+   * Sends the payment request, unless the grand total is unset or not
+   * above 0, or a request of this guard is outstanding: then the tap sends
+   * nothing. The water screen puts its loading overlay up while the
+   * request runs; `opened` sees the hand-over record before the navigation.
    * Returns whether a request went out.
    */
   payNow(
-    gate: PaymentGate,
+    gate: RequestGuard,
     grandTotal: number | undefined,
     ledgerId: readonly number[],
     options: { loading?: LoadingSlot; opened?: (record: HandOver) => void } = {},
   ): boolean {
     const { loading, opened } = options;
-    const ticket = gate.begin(grandTotal);
-    if (!ticket || grandTotal === undefined) {
-      log.debug(gate.busy ? 'Payment request already sent' : 'Grand total not known yet');
+    if (!isPayable(grandTotal)) {
+      log.debug(grandTotal === undefined ? 'Grand total not known yet' : 'Nothing to pay: the grand total is not above 0');
+      return false;
+    }
+    const ticket = gate.begin();
+    if (!ticket) {
+      log.debug('Payment request already sent');
       return false;
     }
     void loading?.show();
@@ -51,6 +59,10 @@ export class PayBill {
         loading?.hide();
         log.debug('paymentrequest', record ? `opened ${record.txnId}` : 'not opened');
         if (!record) return;
+        if (!ticket.current) {
+          log.debug('The screen or plot of this payment is no longer shown: the payment is not used');
+          return;
+        }
         opened?.(record);
         void this.handOver.open(record);
       },

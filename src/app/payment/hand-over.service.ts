@@ -12,14 +12,35 @@ import { BANK_DETAILS_ROUTE, HandOver } from './payment-exchange';
 export class HandOverService {
   private readonly nav = inject(NavigationService);
   private pending: HandOver | null = null;
+  private opened = 0;
+  private receiver: ((record: HandOver) => void) | null = null;
 
-  /** Goes forward to the bank payment screen with the record. */
+  /**
+   * Goes forward to the bank payment screen with the record; a newer
+   * record replaces it. A bank payment screen still open below others is
+   * shown again by that navigation: it gets the record at once.
+   */
   open(record: HandOver): Promise<boolean> {
-    this.pending = record;
-    return this.nav.forward(BANK_DETAILS_ROUTE).finally(() => {
-      // Not taken by a new screen: it must not reach a later one.
+    const n = ++this.opened;
+    if (this.receiver) {
       this.pending = null;
+      this.receiver(record);
+    } else {
+      this.pending = record;
+    }
+    return this.nav.forward(BANK_DETAILS_ROUTE).finally(() => {
+      // Not taken by a new screen: it must not reach a later one. A newer
+      // hand-over's record stays for its own navigation.
+      if (n === this.opened) this.pending = null;
     });
+  }
+
+  /** The open bank payment screen takes every later record itself; the returned function stops that. */
+  receive(fn: (record: HandOver) => void): () => void {
+    this.receiver = fn;
+    return () => {
+      if (this.receiver === fn) this.receiver = null;
+    };
   }
 
   /** The record of the navigation under way, once; null when there is none. */

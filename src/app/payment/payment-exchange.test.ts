@@ -12,6 +12,8 @@ import {
   paymentRequestBody,
   readDebitReply,
   readPaymentReply,
+  readReceiptFinding,
+  receiptSuccessLead,
   removeDuplicates,
   replyField,
 } from './payment-exchange';
@@ -227,5 +229,30 @@ describe('outcome texts', () => {
   it('"55" is the only error text without a line break', () => {
     const without = Object.entries(DEBIT_CODE_TEXTS).filter(([, t]) => !t.includes('<br>'));
     expect(without.map(([c]) => c)).toEqual(['55']);
+  });
+});
+
+describe('the receipt lookup after a lost debit reply', () => {
+  it.each([
+    [[{ ReceiptNo: 'RCP1', PaymentDate: '2026-12-23 14:05:09' }], { kind: 'debited', time: '20261223140509' }],
+    [[{ ReceiptNo: 'RCP1', PaymentDate: '2026-12-23T00:30:00' }], { kind: 'debited', time: '20261223003000' }],
+    [[{ ReceiptNo: 'RCP1', PaymentDate: '23/12/2026' }], { kind: 'debited', time: undefined }],
+    [[{ ReceiptNo: 'RCP1' }], { kind: 'debited', time: undefined }],
+    [[], { kind: 'no-receipt' }],
+    [null, { kind: 'unreadable' }],
+    [{ ReceiptNo: 'RCP1' }, { kind: 'unreadable' }],
+    [['RCP1'], { kind: 'unreadable' }],
+    ['', { kind: 'unreadable' }],
+  ])('%j reads as %j', (reply, finding) => {
+    expect(readReceiptFinding(reply)).toEqual(finding);
+  });
+
+  it('a debit known from its receipt shows the success text, with its time when the receipt gives one', () => {
+    expect(receiptSuccessLead(302, '20261223140509')).toBe(
+      'You have successfully paid Nu.302 for vastrel services on 2026/12/23 at 2:05:09 PM. Your Transaction Id: ',
+    );
+    expect(receiptSuccessLead(302, undefined)).toBe(
+      'You have successfully paid Nu.302 for vastrel services. Your Transaction Id: ',
+    );
   });
 });

@@ -269,3 +269,49 @@ export function debitOutcome(debit: DebitReply, amount: number, txnId: string): 
 export function successText(amount: number, dateText: string, timeText: string, txnId: string): string {
   return successLead(amount, dateText, timeText) + txnId;
 }
+
+// ---------------------------------------------------------------------------
+// A debit whose reply was lost. The debit request is never sent again for
+// its transaction; the outcome is read from the receipt lookup, which only
+// reads: a debited payment has a receipt under its transaction id.
+
+/** What the receipt lookup of a transaction id tells about its debit. */
+export type ReceiptFinding =
+  /** A receipt line: the account was debited; `time` is the payment's 14-digit time when readable. */
+  | { kind: 'debited'; time: string | undefined }
+  /** An empty list: no receipt under this id. */
+  | { kind: 'no-receipt' }
+  /** Anything else: the lookup tells nothing. */
+  | { kind: 'unreadable' };
+
+export function readReceiptFinding(reply: unknown): ReceiptFinding {
+  if (!Array.isArray(reply)) return { kind: 'unreadable' };
+  if (reply.length === 0) return { kind: 'no-receipt' };
+  const first: unknown = reply[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return { kind: 'unreadable' };
+  return { kind: 'debited', time: receiptTime((first as Record<string, unknown>)['PaymentDate']) };
+}
+
+/** "yyyy-MM-dd HH:mm:ss" (or with a "T") as the 14-digit time of a debit reply; undefined in any other form. */
+export function receiptTime(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})/.exec(value.trim());
+  return m ? m.slice(1).join('') : undefined;
+}
+
+/** The success text's lead when the debit is known from its receipt. */
+export function receiptSuccessLead(amount: number, time: string | undefined): string {
+  return time === undefined
+    ? `You have successfully paid Nu.${numberAsText(amount)} for vastrel services. Your Transaction Id: `
+    : successLead(amount, debitDateText(time), debitTimeText(time));
+}
+
+/** The debit request failed and no receipt stands under its id: the account was not debited. */
+export const NOT_DEBITED_TEXT =
+  'Message: Your account has not been debited. Please start the payment again.<br>Transaction Id: ';
+
+/** Neither the debit reply nor the receipt lookup told the outcome. Never read as a failure. */
+export const OUTCOME_UNKNOWN_HEADER = 'Payment Status Unknown';
+export const OUTCOME_UNKNOWN_TEXT =
+  'We could not find out whether your account has been debited. Please do not pay again before you have ' +
+  'checked this payment with Search Receipt.<br>Transaction Id: ';

@@ -56,6 +56,11 @@ export class PaymentService {
     return this.apiService.messageText(PAYMENT_ENDPOINTS.debitRequest, debitRequestBody(txnId, otp));
   }
 
+  /** The read-only receipt lookup of a transaction id: how the outcome of a lost debit reply is learnt. */
+  receiptLookup(txnId: string): Observable<unknown> {
+    return this.apiService.query('searchDuplicateReceipt', [['txnID', txnId]]);
+  }
+
   /** The ledger update after a successful debit. */
   ledgerUpdate(ledgerId: readonly number[], amount: number, txnId: string): Observable<unknown> {
     return this.apiService.messageText(PAYMENT_ENDPOINTS.ledgerUpdate, ledgerUpdateBody(ledgerId, amount, txnId), true);

@@ -164,6 +164,18 @@ describe('the bill record from the reply', () => {
     expect(readBill([], 'x').kind).toBe('no-record');
   });
 
+  it.each([
+    ['a bill number and charges', {}, [80], true],
+    ['charges without a bill number (unmetered)', { DemandNoticeNo: null }, [80], true],
+    ['a bill number without charges', {}, [], true],
+    ['no bill number (null) and no charge: nothing to print yet', { DemandNoticeNo: null }, [], false],
+    ['no bill number (missing) and no charge', { DemandNoticeNo: undefined }, [], false],
+    ['an empty bill number and no charge', { DemandNoticeNo: '' }, [], false],
+  ])('%s: billed %s', (_name, meter, taxes, billed) => {
+    const read = readBill(reply(meter, taxes), 'WA1006');
+    expect(read.kind === 'bill' && read.billed).toBe(billed);
+  });
+
   it('without the previous reading or the charge records: no consumption, charges of 0', () => {
     const read = readBill(
       [{ MeterDetails: reply()[0].MeterDetails, PreviousReading: [{ MeterReading: 0 }], TaxDetails: [] }],

@@ -150,6 +150,8 @@ export class LeaseLandRentPage implements OnInit {
   }
 
   goHome(): void {
+    // A payment reply that comes after this opens nothing; shown again, the screen may pay anew.
+    this.gate.reset();
     void this.nav.forward('customer-page');
   }
 

@@ -132,6 +132,8 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
   getPlotDetails(plot: string): void {
     const run = ++this.selection;
     const current = () => run === this.selection;
+    // A payment reply for the plot shown before opens nothing.
+    this.gate.renew();
     void this.loading.show();
     // A plot's payment settles only that plot's items.
     this.ledgerId = [];
@@ -257,6 +259,8 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
   /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
   goBack(): void {
     if (this.showPage()) {
+      // The plot is no longer shown: its payment reply opens nothing.
+      this.gate.renew();
       this.showPage.set(false);
       this.showPlot.set(true);
       return;
@@ -269,6 +273,8 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
   }
 
   private toHome(): void {
+    // A payment reply that comes after this opens nothing; shown again, the screen may pay anew.
+    this.gate.reset();
     void this.nav.forward('customer-page');
   }
 }

@@ -160,6 +160,8 @@ export class WaterSeweragePaymentPage implements OnInit {
   }
 
   Getpaymentdetails(): void {
+    // A payment reply that comes after this opens nothing; shown again, the screen may pay anew.
+    this.gate.reset();
     void this.nav.forward('customer-page');
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -20,14 +20,21 @@ import { dialogText } from '../../core/dialogs';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
+import { RequestGuard } from '../../core/request-guard';
 import { HandOverService } from '../hand-over.service';
 import {
   BankOption,
   DEBIT_APPROVED,
+  HandOver,
+  NOT_DEBITED_TEXT,
+  OUTCOME_UNKNOWN_HEADER,
+  OUTCOME_UNKNOWN_TEXT,
   accountNumberJson,
   debitOutcome,
   enquirySucceeded,
   readDebitReply,
+  readReceiptFinding,
+  receiptSuccessLead,
   removeDuplicates,
 } from '../payment-exchange';
 import { PaymentService } from '../payment.service';
@@ -68,9 +75,15 @@ export class BankDetailsPage implements OnInit {
   private readonly payment = inject(PaymentService);
   private readonly overlays = inject(OverlayService);
   private readonly nav = inject(NavigationService);
+  private readonly handOvers = inject(HandOverService);
   /** Taken at creation: only the navigation from a dues screen brings one. */
-  private readonly handOver = inject(HandOverService).take();
+  private handOver: HandOver | null = this.handOvers.take();
   private readonly loading = this.overlays.loadingSlot('Please wait...', BANK_OVERLAY_LIMIT_MS);
+  /**
+   * This screen's life: replies to its enquiries, debits and lookups act
+   * only while it is open, and its dialogs close when it is left.
+   */
+  private screen = new RequestGuard();
 
   // From the hand-over record.
   readonly bankList = signal<BankOption[]>([]);
@@ -93,9 +106,27 @@ export class BankDetailsPage implements OnInit {
   private openDialogs = 0;
   /** Counts account enquiries; only the reply of the latest one opens the OTP dialog. */
   private enquiries = 0;
+  /** Counts receipt lookups; only the reply of the latest one is shown. */
+  private lookups = 0;
+  /**
+   * The debit of this transaction, as far as the screen knows it:
+   * `out` while its request has had no reply; `lost` once the request has
+   * failed with no reply; `debited` / `not-debited` once the receipt
+   * lookup (or a reply) has told. The debit request is never sent again
+   * while its outcome is unknown or after it was lost.
+   */
+  private debitOut = false;
+  private debitLost = false;
+  private debitKnown: 'debited' | 'not-debited' | null = null;
 
   constructor() {
     addIcons({ arrowBack });
+    // Still open below other screens, this screen is shown again for the next payment.
+    const stop = this.handOvers.receive((record) => this.restart(record));
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      this.screen.close();
+    });
   }
 
   ngOnInit(): void {
@@ -106,6 +137,24 @@ export class BankDetailsPage implements OnInit {
       void this.nav.forward('customer-page');
       return;
     }
+    this.load(record);
+  }
+
+  /** A newer payment for this screen: nothing of the earlier one acts any more. */
+  private restart(record: HandOver): void {
+    this.screen.close();
+    this.screen = new RequestGuard();
+    this.loading.hide();
+    this.handOver = record;
+    this.debitOut = false;
+    this.debitLost = false;
+    this.debitKnown = null;
+    this.bankName.set('');
+    this.bankAccNo.set('');
+    this.load(record);
+  }
+
+  private load(record: HandOver): void {
     this.bankList.set([...record.bankList]);
     this.bfs_bfsTxnId = record.txnId;
     this.txnAmount.set(record.amount);
@@ -127,7 +176,16 @@ export class BankDetailsPage implements OnInit {
   }
 
   submitAccount(): void {
-    if (!this.handOver || this.busy) return;
+    if (!this.handOver || this.busy || this.screen.closed) return;
+    if (this.debitKnown === 'not-debited') {
+      this.alertGeneral('Error', dialogText(NOT_DEBITED_TEXT) + this.bfs_bfsTxnId);
+      return;
+    }
+    if (this.debitOut || this.debitLost) {
+      // The last debit's outcome is not known: find it out rather than start another.
+      this.checkDebit();
+      return;
+    }
     const accountNumber = this.bankAccNo();
     if (this.bankName() === '' || accountNumberJson(accountNumber) === null) {
       this.alertGeneral('Error', MANDATORY);
@@ -138,12 +196,17 @@ export class BankDetailsPage implements OnInit {
 
   sendRequest(bankCode: string, accountNumber: string): void {
     const enquiry = ++this.enquiries;
+    const screen = this.screen.token();
     void this.loading.show();
     log.debug('Account enquiry sent for', this.bfs_bfsTxnId);
     this.payment.accountEnquiry(this.bfs_bfsTxnId, bankCode, accountNumber).subscribe({
       next: (reply) => {
         const ok = enquirySucceeded(reply);
         log.debug('Account enquiry answered', ok ? 'Success' : 'not Success');
+        if (!screen.current) {
+          log.debug('The payment screen has been left; this reply is not used');
+          return;
+        }
         if (enquiry !== this.enquiries) {
           log.debug('A newer account enquiry was sent; this reply is not used');
           return;
@@ -171,13 +234,14 @@ export class BankDetailsPage implements OnInit {
         name: 'otp',
         buttons: [{ text: 'Confirm', action: (otp) => this.confirmOtp(otp) }],
         closed: () => this.openDialogs--,
+        ownedBy: this.screen,
       })
       .catch(() => this.dialogFailed());
   }
 
   private confirmOtp(otp: string): void {
     // An empty code sends nothing: Submit asks for a new one.
-    if (otp === '' || this.busy) return;
+    if (otp === '' || this.busy || this.screen.closed || this.debitOut || this.debitLost) return;
     this.sendDRRequest(otp);
   }
 
@@ -186,23 +250,86 @@ export class BankDetailsPage implements OnInit {
     log.debug('Debit request sent for', this.bfs_bfsTxnId);
     const txnId = this.bfs_bfsTxnId;
     const amount = this.txnAmount() ?? 0;
+    const screen = this.screen.token();
+    this.debitOut = true;
     this.payment.debitRequest(txnId, otp).subscribe({
       next: (reply) => {
-        this.loading.hide();
         const debit = readDebitReply(reply);
         log.debug('Debit response code', debit.code ?? '(none)');
+        if (!screen.current) {
+          log.debug('The payment screen has been left; this reply is not used');
+          return;
+        }
+        this.debitOut = false;
+        if (this.debitKnown === 'debited') {
+          log.debug('The debit is already known from its receipt');
+          return;
+        }
+        this.loading.hide();
         const outcome = debitOutcome(debit, amount, txnId);
         if (debit.code === DEBIT_APPROVED) {
-          void this.loading.show();
-          this.payment.ledgerUpdate(this.ledgerId, amount, txnId).subscribe({
-            next: (answer) => log.debug('Ledger update answered', answer),
-            error: () => log.debug('Ledger update failed'),
-          });
+          this.debitKnown = 'debited';
+          this.postLedgerUpdate(amount, txnId);
         }
         // Our own texts carry the line breaks; the transaction id is shown as it came.
         this.alertGeneral(outcome.header, dialogText(outcome.lead) + txnId);
       },
-      error: () => log.debug('Debit request failed'),
+      error: () => {
+        log.debug('Debit request failed');
+        if (!screen.current) return;
+        this.debitOut = false;
+        // The request may have reached the bank before the connection failed.
+        this.debitLost = true;
+        this.checkDebit();
+      },
+    });
+  }
+
+  /** The ledger update after a debit, under the overlay that the success notice takes down. */
+  private postLedgerUpdate(amount: number, txnId: string): void {
+    void this.loading.show();
+    this.payment.ledgerUpdate(this.ledgerId, amount, txnId).subscribe({
+      next: (answer) => log.debug('Ledger update answered', answer),
+      error: () => log.debug('Ledger update failed'),
+    });
+  }
+
+  /**
+   * Finds out what became of a debit whose reply did not come: the
+   * receipt lookup only reads. A receipt means debited. No receipt after
+   * the request failed means not debited. Anything else leaves the outcome
+   * unknown, and the customer is told where to check it.
+   */
+  private checkDebit(): void {
+    const lookup = ++this.lookups;
+    const screen = this.screen.token();
+    const txnId = this.bfs_bfsTxnId;
+    const amount = this.txnAmount() ?? 0;
+    void this.loading.show();
+    log.debug('Receipt lookup sent for', txnId);
+    this.payment.receiptLookup(txnId).subscribe({
+      next: (reply) => {
+        const finding = readReceiptFinding(reply);
+        log.debug('Receipt lookup answered', finding.kind);
+        if (!screen.current || lookup !== this.lookups || this.debitKnown === 'debited') return;
+        this.loading.hide();
+        if (finding.kind === 'debited') {
+          this.debitKnown = 'debited';
+          this.debitLost = false;
+          this.postLedgerUpdate(amount, txnId);
+          this.alertGeneral('Success', dialogText(receiptSuccessLead(amount, finding.time)) + txnId);
+        } else if (finding.kind === 'no-receipt' && this.debitLost && !this.debitOut) {
+          this.debitKnown = 'not-debited';
+          this.alertGeneral('Error', dialogText(NOT_DEBITED_TEXT) + txnId);
+        } else {
+          this.alertGeneral(OUTCOME_UNKNOWN_HEADER, dialogText(OUTCOME_UNKNOWN_TEXT) + txnId);
+        }
+      },
+      error: () => {
+        log.debug('Receipt lookup failed');
+        if (!screen.current || lookup !== this.lookups || this.debitKnown === 'debited') return;
+        this.alertGeneral(OUTCOME_UNKNOWN_HEADER, dialogText(OUTCOME_UNKNOWN_TEXT) + txnId);
+      },
     });
   }
 
@@ -218,6 +345,7 @@ export class BankDetailsPage implements OnInit {
         button: 'OK',
         action: () => this.Getpaymentdetails(),
         closed: () => this.openDialogs--,
+        ownedBy: this.screen,
       })
       .catch(() => this.dialogFailed());
   }
@@ -228,7 +356,14 @@ export class BankDetailsPage implements OnInit {
     this.openDialogs = Math.max(0, this.openDialogs - 1);
   }
 
+  /** Leaving, by any way out: nothing that is still on its way acts any more, and every dialog closes. */
+  ionViewWillLeave(): void {
+    this.screen.close();
+    this.loading.hide();
+  }
+
   Getpaymentdetails(): void {
+    this.screen.close();
     void this.nav.forward('customer-page');
   }
 }

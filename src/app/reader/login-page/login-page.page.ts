@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,10 +50,24 @@ export class LoginPage implements OnInit {
     if (stored !== null) this.username.set(stored);
   }
 
-  /** Whenever the screen is left, the password is forgotten. */
+  private readonly passwordField = viewChild('passwordField', { read: ElementRef });
+
+  /**
+   * Whenever the screen is left, the password is forgotten, in the field
+   * as well: a leaving page no longer runs change detection, so the field
+   * is emptied directly.
+   */
   ionViewWillLeave(): void {
     this.password.set('');
     this.showPassword.set(false);
+    const field = this.passwordField()?.nativeElement as (HTMLElement & { value?: unknown }) | undefined;
+    if (!field) return;
+    field.value = '';
+    const input = field.querySelector('input');
+    if (input) {
+      input.value = '';
+      input.type = 'password';
+    }
   }
 
   onUsername(event: Event): void {

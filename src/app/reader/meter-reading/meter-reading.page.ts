@@ -23,6 +23,7 @@ import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
 import { firstRecord, inputText } from '../reader-replies';
@@ -70,6 +71,8 @@ export class MeterReadingPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly loading = this.overlays.loadingSlot('Please wait...');
+  /** One save at a time, however long its reply takes; a reply after the screen was left moves nobody. */
+  private readonly saves = screenGuard();
 
   /** The detail items after the billing address: label and value. */
   readonly rows: ReadonlyArray<readonly [string, keyof ConnectionDetails]> = [
@@ -145,6 +148,10 @@ export class MeterReadingPage implements OnInit {
 
   updateInfo(): void {
     if (!this.saveAllowed()) return;
+    if (this.saves.busy) {
+      log.debug('A save is still on its way: this one is not sent');
+      return;
+    }
     const reading = this.newMeterReading();
     if (reading === null) {
       void this.overlays.notice({ header: 'Error', message: 'Enter Current Meter Reading', button: 'OK' });
@@ -155,6 +162,8 @@ export class MeterReadingPage implements OnInit {
       void this.overlays.notice({ header: 'Error', message: 'Enter Current Meter Reading Date', button: 'OK' });
       return;
     }
+    const save = this.saves.begin();
+    if (!save) return;
     void this.loading.show();
     const userId = this.store.get(STORE_KEYS.username) ?? '';
     this.apiService
@@ -162,15 +171,28 @@ export class MeterReadingPage implements OnInit {
       .pipe(hideOnFailure(this.loading))
       .subscribe({
         next: (reply) => {
+          save.end();
           this.loading.hide();
           const status = firstRecord(reply)?.['status'];
           log.debug('addCurrentReading status', status);
+          if (!save.current) {
+            log.debug('The reading screen has been left; this reply is not used');
+            return;
+          }
           if (status === '0') void this.nav.go(['water-billing', this.id]);
           void this.overlays.notice({ message: readingMessage(status), button: 'Ok' });
           this.printFlag.set(true);
         },
-        error: () => log.debug('addCurrentReading failed'),
+        error: () => {
+          save.end();
+          log.debug('addCurrentReading failed');
+        },
       });
+  }
+
+  /** Leaving, by any way out: a save still on its way moves nobody. */
+  ionViewWillLeave(): void {
+    this.saves.close();
   }
 
   printPage(): void {

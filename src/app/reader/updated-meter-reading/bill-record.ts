@@ -15,8 +15,12 @@ export type BillReading =
   | { kind: 'no-record' }
   /** ConnectionStatusID 0: no connection has this account number. */
   | { kind: 'no-connection' }
-  /** The bill; `metered` is false for a connection whose consumption is not worked out. */
-  | { kind: 'bill'; bill: WaterBill; metered: boolean };
+  /**
+   * The bill; `metered` is false for a connection whose consumption is not
+   * worked out. `billed` is false when the reply holds the connection but
+   * no bill of it (no bill number and no charge): nothing to print yet.
+   */
+  | { kind: 'bill'; bill: WaterBill; metered: boolean; billed: boolean };
 
 /** A record of a reply list by position; none when missing. */
 function recordAt(list: unknown, index: number): Record<string, unknown> | undefined {
@@ -96,5 +100,7 @@ export function readBill(reply: unknown, waterAccountNo: string): BillReading {
     outstandingCharge,
     grandTotal: outstandingCharge + penaltyAmount + chargeAmount,
   };
-  return { kind: 'bill', bill, metered };
+  const hasNumber = !(meter['DemandNoticeNo'] === undefined || meter['DemandNoticeNo'] === null || meter['DemandNoticeNo'] === '');
+  const billed = hasNumber || recordAt(taxes, 0) !== undefined;
+  return { kind: 'bill', bill, metered, billed };
 }

@@ -29,6 +29,9 @@ import { valueText } from '../reader-replies';
 import { WaterBill, waterBillText } from '../water-bill';
 import { readBill } from './bill-record';
 
+/** Shown by "Print " for a connection that has no bill yet; nothing is written to the printer. */
+export const NO_BILL_NOTICE = 'There is no bill to print yet for this connection.';
+
 /** Fetches one connection's bill, lets the reader pick the printer, and prints it. */
 @Component({
   selector: 'app-updated-meter-reading',
@@ -64,6 +67,8 @@ export class UpdatedMeterReadingPage implements OnInit {
   readonly waterBill = signal<WaterBill>({ outstandingCharge: 0 });
   readonly bluetoothList = signal<SerialDevice[]>([]);
   readonly selectedPrinter = signal<string | undefined>(undefined);
+  /** The reply holds the connection but no bill of it yet: "Print " writes nothing. */
+  private noBill = false;
 
   readonly rows = computed(() => {
     const b = this.waterBill();
@@ -99,6 +104,7 @@ export class UpdatedMeterReadingPage implements OnInit {
             this.openingNotice('Incorrect Water Account Number');
           } else if (read.kind === 'bill') {
             this.waterBill.set(read.bill);
+            this.noBill = !read.billed;
             if (!read.metered) this.openingNotice(UNMETERED_NOTICE);
           }
           this.loading.hide();
@@ -125,6 +131,10 @@ export class UpdatedMeterReadingPage implements OnInit {
 
   /** "Print ": the bill as it stands now, to the chosen printer. */
   printStuff(): void {
+    if (this.noBill) {
+      void this.overlays.notice({ message: NO_BILL_NOTICE, button: 'OK' });
+      return;
+    }
     this.printerService.sendToBluetoothPrinter(this.selectedPrinter(), waterBillText(this.waterBill()));
   }
 
