@@ -1,7 +1,9 @@
 // npm start: installs what is missing, starts the reference backend with
 // its demo data, builds the app and serves it. Ctrl+C or SIGTERM stops
 // everything it started (each child runs in a process group of its own,
-// so its own children go with it) and the command exits 0.
+// so its own children go with it) and the command exits 0. package.json
+// runs it with `exec`, so npm hands its signals to this process and not to
+// a shell that would die of them without passing them on.
 //
 // Settings: TOLVEX_APP_HOST (127.0.0.1), TOLVEX_APP_PORT (8100) and
 // TOLVEX_BACKEND_PORT (8080); the served config.json and the backend's
@@ -255,7 +257,9 @@ async function main() {
   const demo = join(backendDir, 'DEMO-LOGINS.txt');
   if (existsSync(demo)) {
     console.log('');
-    console.log(readFileSync(demo, 'utf8').trimEnd());
+    // The file names the backend at its default address.
+    const backendBase = `${config.backend.scheme}://${config.backend.host}:${config.backend.port}`;
+    console.log(readFileSync(demo, 'utf8').trimEnd().replaceAll('http://127.0.0.1:8080', backendBase));
   }
   console.log('');
   console.log('The README lists the demo data to try. Press Ctrl+C to stop.');
