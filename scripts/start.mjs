@@ -77,6 +77,8 @@ async function shutdown(code) {
   while (live.some(groupAlive) && Date.now() < deadline) await sleep(50);
   for (const pgid of live.filter(groupAlive)) signalGroup(pgid, 'SIGKILL');
   while (live.some(groupAlive) && Date.now() < deadline + 2_000) await sleep(50);
+  // An open browser keeps connections alive; they do not hold the stop up.
+  appServer?.closeAllConnections();
   await new Promise((resolve) => (appServer ? appServer.close(resolve) : resolve()));
   if (code === 0) console.log('Stopped.');
   process.exit(code);
@@ -137,7 +139,8 @@ function corsOrigins() {
 
 /** Starts the reference backend; resolves with its address once it listens, null when it is not there. */
 function startBackend() {
-  console.log(`Starting the reference backend on port ${backendPort}, a few seconds (it seeds its demo data on a first start) ...`);
+  const where = backendPort === 0 ? 'a free port' : `port ${backendPort}`;
+  console.log(`Starting the reference backend on ${where}, a few seconds (it seeds its demo data on a first start) ...`);
   const backend = startChild('npm', ['start', '--silent'], {
     cwd: backendDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -185,11 +188,12 @@ function startBackend() {
   });
 }
 
-/** Points the served settings file at the backend started here. */
+/** Points the served settings file at the backend started here, unless it names a backend on another machine. */
 function pointConfigAt(address) {
   const file = join(root, 'www', 'assets', 'config.json');
   if (!existsSync(file)) return;
   const config = JSON.parse(readFileSync(file, 'utf8'));
+  if (!['127.0.0.1', 'localhost', '[::1]', undefined].includes(config.backend?.host)) return;
   const port = Number(new URL(address).port);
   if (Number(config.backend?.port) === port) return;
   config.backend = { scheme: 'http', host: '127.0.0.1', ...config.backend, port };
