@@ -1,8 +1,36 @@
+import { spawnSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env['E2E_APP_PORT'] ?? 8199);
+/** Prints the port asked for when nothing listens there, else a free one. */
+const PROBE = `const net = require('node:net');
+const wanted = Number(process.argv[1]);
+const first = net.createServer();
+first.once('error', () => {
+  const any = net.createServer();
+  any.listen(0, '127.0.0.1', () => { console.log(any.address().port); any.close(); });
+});
+first.listen(wanted, '127.0.0.1', () => { console.log(wanted); first.close(); });`;
+
+/**
+ * The port of the app's server in the screen tests: E2E_APP_PORT, else
+ * 8199, or a free one when something listens there already. The runner
+ * and every worker evaluate this file; the runner chooses, and its
+ * workers inherit the choice through E2E_APP_PORT_CHOSEN.
+ */
+function appPort(): number {
+  const chosen = process.env['E2E_APP_PORT_CHOSEN'];
+  if (chosen) return Number(chosen);
+  const wanted = Number(process.env['E2E_APP_PORT'] || 8199);
+  const probe = spawnSync(process.execPath, ['-e', PROBE, String(wanted)], { encoding: 'utf8' });
+  const port = Number(probe.stdout?.trim()) || wanted;
+  if (port !== wanted) console.log(`Port ${wanted} is taken: the screen tests serve the app on port ${port} instead.`);
+  process.env['E2E_APP_PORT_CHOSEN'] = String(port);
+  return port;
+}
+
+const port = appPort();
 
 export default defineConfig({
   testDir: 'e2e',

@@ -102,3 +102,38 @@ for (const source of ['meta', 'header'] as const) {
     });
   });
 }
+
+test.describe('a policy written for another backend than the settings name', () => {
+  const SAYS = /^The page's Content Security Policy blocks the backend (\S+) set in assets\/config\.json .*node scripts\/post-build\.mjs/;
+
+  test('the app logs one error naming the setting and the command that mends it', async ({ page, openApp, backend, logs }) => {
+    // The tag as `npm run build` wrote it for the backend at port 8080; the settings file was edited since.
+    const stale = contentSecurityPolicy({ backend: { scheme: 'http', host: '127.0.0.1', port: 8080 } }, { backend: 'http://127.0.0.1:8080' });
+    const server = await serveStatic({
+      page: (html) =>
+        html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, `<meta http-equiv="Content-Security-Policy" content="${stale}">`),
+    });
+    servers.push(server);
+    await openApp(`${server.url}/customer-page`);
+    await expect.poll(() => logs.filter((l) => SAYS.test(l.text)).length).toBe(1);
+    const line = logs.find((l) => SAYS.test(l.text))!;
+    expect(line.level).toBe('error');
+    expect(SAYS.exec(line.text)![1]).toBe(`http://127.0.0.1:${backend.port}`);
+    expect(backend.calls('getAppVersionCode')).toHaveLength(0);
+
+    // Every further blocked request adds no second line.
+    await page.evaluate(async (port) => {
+      await fetch(`http://127.0.0.1:${port}/drovanivastrelapi-master/dvx/getOrgList`).catch(() => undefined);
+    }, backend.port);
+    await page.waitForTimeout(300);
+    expect(logs.filter((l) => SAYS.test(l.text))).toHaveLength(1);
+    expect(backend.calls('getOrgList')).toHaveLength(0);
+  });
+
+  test('a policy that names the configured backend logs nothing of the kind', async ({ page, openApp, backend, logs }) => {
+    await openApp('/customer-page');
+    await backend.waitFor('getAppVersionCode');
+    await page.waitForTimeout(300);
+    expect(logs.filter((l) => SAYS.test(l.text))).toEqual([]);
+  });
+});

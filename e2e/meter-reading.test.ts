@@ -157,6 +157,45 @@ test.describe('meter reading entry', () => {
     expect(query.get('meterReadingDate')).toBe('2024-12-31');
   });
 
+  test('the date picker starts empty and offers today but no later day, in the phone\'s time zone', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    backend.on('addCurrentReading', { json: [{ status: '1' }] });
+    await openEntry(page, openApp);
+    // Today on the phone, 10 to 14 hours ahead of the machine's UTC day.
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Pacific/Kiritimati' })
+      .format(new Date())
+      .split('-')
+      .map(Number);
+    await screen(page).locator('.date-button').click();
+    const picker = screen(page).locator('ion-datetime.date-picker');
+    await picker.waitFor();
+    expect(await picker.evaluate((el) => (el as HTMLIonDatetimeElement).value ?? null)).toBeNull();
+    const days = picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"]`);
+    await expect(days.locator(`xpath=self::*[@data-day="${day}"]`)).toBeEnabled();
+    const later = await days.evaluateAll(
+      (els, today) =>
+        els
+          .filter((b) => Number(b.getAttribute('data-day')) > today)
+          .map((b) => ({ day: b.getAttribute('data-day'), disabled: (b as HTMLButtonElement).disabled })),
+      day,
+    );
+    expect(later.filter((d) => !d.disabled)).toEqual([]);
+    // No later month to go to.
+    await expect(picker.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('aria-disabled', 'true');
+    await days.locator(`xpath=self::*[@data-day="${day}"]`).dispatchEvent('click');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    const dd = (n: number) => String(n).padStart(2, '0');
+    await expect(screen(page).locator('.date-button')).toHaveText(`${dd(day)}/${dd(month)}/${year}`);
+    await commitReading(page, '1300');
+    await save(page).click();
+    await backend.waitFor('addCurrentReading');
+    const query = new URLSearchParams(backend.calls('addCurrentReading')[0].query ?? '');
+    expect(query.get('meterReadingDate')).toBe(`${year}-${dd(month)}-${dd(day)}`);
+  });
+
   const REPLIES = [
     { status: '2', message: 'Reading could not be added' },
     { status: '3', message: 'Selected Reading Date is more than 1 Month gap.' },

@@ -18,7 +18,11 @@ async function openMenu(page: Page): Promise<void> {
 /** Waits until the menu is fully open or closed: it ignores the back key while it moves. */
 async function menuSettled(page: Page, open: boolean): Promise<void> {
   await page.waitForFunction(
-    (wanted) => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen().then((o) => o === wanted),
+    // The menu is created by the first tap on a menu button, so it may not be there yet.
+    (wanted) => {
+      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement | null;
+      return menu ? menu.isOpen().then((o) => o === wanted) : !wanted;
+    },
     open,
   );
   await page.waitForTimeout(400);

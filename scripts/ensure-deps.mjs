@@ -1,5 +1,7 @@
 // Installs what a fresh machine is missing: the npm packages of the app
 // (and of the backend), and, for the screen tests, a system Chromium.
+// Each step says what it installs and about how long it takes before it
+// starts, since npm itself prints nothing until it is done.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,13 +16,44 @@ function stale(dir) {
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
 }
 
+/** What each package folder holds, and how long its install took on a first run here. */
+function describe(dir) {
+  if (dir === root) return { what: "the app's npm packages (Angular, Ionic, Capacitor, the test tools)", time: 'about 1 minute' };
+  if (dir === join(root, 'backend')) {
+    // better-sqlite3 is compiled when its prebuilt binary cannot be downloaded.
+    return { what: "the reference backend's npm packages (Fastify, SQLite)", time: 'about 1 to 2 minutes' };
+  }
+  return { what: `the npm packages in ${dir.replace(root, '')}`, time: 'a minute or two' };
+}
+
+/**
+ * The install a package folder needs, or null when its node_modules is
+ * up to date with its lock file (or it is not a package folder).
+ */
+export function packageStep(dir) {
+  if (!existsSync(join(dir, 'package.json')) || !stale(dir)) return null;
+  const { what, time } = describe(dir);
+  const ci = existsSync(join(dir, 'package-lock.json'));
+  return {
+    dir,
+    command: 'npm',
+    args: [ci ? 'ci' : 'install', '--no-audit', '--no-fund'],
+    says: `Installing ${what} with npm ${ci ? 'ci' : 'install'}, ${time} ...`,
+  };
+}
+
+/** The npm installs `npm start` and `npm test` need before anything else, in order. */
+export function packageSteps() {
+  return [packageStep(root), packageStep(join(root, 'backend'))].filter((s) => s !== null);
+}
+
 /** npm ci in a package folder whose node_modules is missing or older than its lock file. */
 export function ensurePackages(dir) {
   if (!existsSync(join(dir, 'package.json'))) return false;
-  if (!stale(dir)) return true;
-  console.log(`Installing npm packages in ${dir === root ? 'the app' : dir.replace(root, '')} ...`);
-  const cmd = existsSync(join(dir, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
-  execSync(cmd, { cwd: dir, stdio: 'inherit' });
+  const step = packageStep(dir);
+  if (!step) return true;
+  console.log(step.says);
+  execSync([step.command, ...step.args].join(' '), { cwd: dir, stdio: 'inherit' });
   return true;
 }
 
@@ -31,7 +64,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (isRoot && hasApt) {
-    console.log('Installing Chromium with apt-get ...');
+    console.log('Installing Chromium with apt-get, a few minutes ...');
     execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
       stdio: 'inherit',
     });

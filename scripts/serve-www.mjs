@@ -88,7 +88,14 @@ export function serveWww({ root, host = '127.0.0.1', port = 8100 }) {
       createReadStream(file).pipe(res);
     }
   });
-  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+  // A port already taken rejects, so the caller can say which setting moves it.
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

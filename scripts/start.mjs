@@ -1,79 +1,272 @@
-// npm start: installs what is missing, builds the app, starts the
-// reference backend with its demo data and serves the app.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// npm start: installs what is missing, starts the reference backend with
+// its demo data, builds the app and serves it. Ctrl+C or SIGTERM stops
+// everything it started (each child runs in a process group of its own,
+// so its own children go with it) and the command exits 0. package.json
+// runs it with `exec`, so npm hands its signals to this process and not to
+// a shell that would die of them without passing them on.
+//
+// Settings: TOLVEX_APP_HOST (127.0.0.1), TOLVEX_APP_PORT (8100) and
+// TOLVEX_BACKEND_PORT (8080); the served config.json and the backend's
+// CORS origins follow them.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ensureAll } from './ensure-deps.mjs';
-import { serveWww } from './serve-www.mjs';
 import { appBuildEnv } from './build-env.mjs';
+import { packageSteps } from './ensure-deps.mjs';
+import { serveWww } from './serve-www.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const host = process.env.TOLVEX_APP_HOST ?? '127.0.0.1';
-const port = Number(process.env.TOLVEX_APP_PORT ?? 8100);
+const backendDir = join(root, 'backend');
 
-ensureAll();
+/** Process groups started here that may still have a member. */
+const groups = new Set();
+let stopping = false;
+let appServer = null;
 
-const children = [];
-const stopAll = (code = 0) => {
-  for (const child of children) child.kill('SIGTERM');
+function portSetting(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`${name} must be a port number from 0 to 65535, not "${raw}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const host = process.env.TOLVEX_APP_HOST || '127.0.0.1';
+const appPort = portSetting('TOLVEX_APP_PORT', 8100);
+const backendHost = process.env.TOLVEX_BACKEND_HOST || '127.0.0.1';
+const backendPort = portSetting('TOLVEX_BACKEND_PORT', 8080);
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function groupAlive(pgid) {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+function signalGroup(pgid, signal) {
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // gone already
+  }
+}
+
+/** Starts a child as the leader of a new process group. */
+function startChild(command, args, options) {
+  const child = spawn(command, args, { ...options, detached: true });
+  if (child.pid) groups.add(child.pid);
+  return child;
+}
+
+/** Stops every process group started here, waits until each is gone, and exits. */
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  const live = [...groups].filter(groupAlive);
+  if (live.length > 0) console.log('Stopping the app and the reference backend ...');
+  for (const pgid of live) signalGroup(pgid, 'SIGTERM');
+  const deadline = Date.now() + 10_000;
+  while (live.some(groupAlive) && Date.now() < deadline) await sleep(50);
+  for (const pgid of live.filter(groupAlive)) signalGroup(pgid, 'SIGKILL');
+  while (live.some(groupAlive) && Date.now() < deadline + 2_000) await sleep(50);
+  // An open browser keeps connections alive; they do not hold the stop up.
+  appServer?.closeAllConnections();
+  await new Promise((resolve) => (appServer ? appServer.close(resolve) : resolve()));
+  if (code === 0) console.log('Stopped.');
   process.exit(code);
-};
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+}
 
-let backendReady = Promise.resolve(false);
-if (existsSync(join(root, 'backend', 'package.json'))) {
-  const backend = spawn('npm', ['start'], {
-    cwd: join(root, 'backend'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // One line per request is a lot beside the app's own output; TOLVEX_LOG_LEVEL=info brings it back.
-    env: { TOLVEX_LOG_LEVEL: 'warn', ...process.env },
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void shutdown(0));
+// A parent that dies without passing the signal on (a shell between npm and
+// this script) leaves this process to the system: stop everything then too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown(0);
+}, 500).unref();
+
+/** Runs one step to its end, saying every 30 s that it still runs; true when it succeeded. */
+function runStep({ command, args, dir, env, says, doing }) {
+  console.log(says);
+  const began = Date.now();
+  const child = startChild(command, args, { cwd: dir, env: env ?? process.env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const ticker = setInterval(
+    () => console.log(`  ... still ${doing}, ${Math.round((Date.now() - began) / 1000)} s so far`),
+    30_000,
+  );
+  return new Promise((resolve) => {
+    child.once('error', () => {
+      clearInterval(ticker);
+      resolve(false);
+    });
+    child.once('exit', (code) => {
+      clearInterval(ticker);
+      resolve(code === 0);
+    });
   });
-  children.push(backend);
-  backendReady = new Promise((resolve) => {
-    let said = false;
+}
+
+/** Whether nothing listens on the port yet; the error code of the test listen otherwise. */
+function tryListen(onHost, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (err) => resolve(err.code ?? 'error'));
+    probe.listen(port, onHost, () => probe.close(() => resolve(true)));
+  });
+}
+
+const appPortTaken = (port) =>
+  `Port ${port} is taken: the app cannot be served at http://${host}:${port}/. ` +
+  `Stop what holds it, or pick another port with TOLVEX_APP_PORT (for example TOLVEX_APP_PORT=${port + 1} npm start).`;
+
+const backendPortTaken = (port) =>
+  `Port ${port} is taken: the reference backend cannot listen on ${backendHost}:${port}. ` +
+  `Stop what holds it, or pick another port with TOLVEX_BACKEND_PORT (for example TOLVEX_BACKEND_PORT=${port + 1} npm start).`;
+
+/** The browser origins of the app as served here, and the phone builds' web views. */
+function corsOrigins() {
+  const hosts = new Set([host, '127.0.0.1', 'localhost']);
+  hosts.delete('0.0.0.0');
+  return [...[...hosts].map((h) => `http://${h}:${appPort}`), 'https://localhost', 'capacitor://localhost'].join(',');
+}
+
+/** Starts the reference backend; resolves with its address once it listens, null when it is not there. */
+function startBackend() {
+  const where = backendPort === 0 ? 'a free port' : `port ${backendPort}`;
+  console.log(`Starting the reference backend on ${where}, a few seconds (it seeds its demo data on a first start) ...`);
+  const backend = startChild('npm', ['start', '--silent'], {
+    cwd: backendDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // One line per request is a lot beside the app's own output; TOLVEX_LOG_LEVEL=info brings it back.
+    env: {
+      TOLVEX_LOG_LEVEL: 'warn',
+      TOLVEX_BACKEND_CORS_ORIGINS: corsOrigins(),
+      ...process.env,
+      TOLVEX_BACKEND_PORT: String(backendPort),
+    },
+  });
+  return new Promise((resolve) => {
+    let address = null;
+    let seen = '';
+    let errors = '';
     backend.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
-      if (!said && /listening|ready/i.test(String(chunk))) {
-        said = true;
-        resolve(true);
+      if (address) return;
+      seen = (seen + chunk).slice(-4096);
+      const m = /listening at (\S+)/i.exec(seen);
+      if (m) {
+        address = m[1];
+        resolve(address);
       }
     });
-    backend.on('exit', (code) => {
-      if (!said) resolve(false);
-      if (code) console.error(`The reference backend stopped (exit code ${code}).`);
+    backend.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      errors = (errors + chunk).slice(-4096);
     });
-    setTimeout(() => resolve(said), 20000);
+    backend.once('error', () => resolve(null));
+    backend.once('exit', (code) => {
+      if (stopping) return;
+      if (address) {
+        console.error(`The reference backend stopped (exit code ${code}).`);
+        return;
+      }
+      resolve(null);
+      console.error(
+        /EADDRINUSE/.test(errors)
+          ? backendPortTaken(backendPort)
+          : `The reference backend could not start (exit code ${code}); its message is above.`,
+      );
+      void shutdown(1);
+    });
   });
-} else {
-  console.log('No reference backend in this checkout: the app opens, but its searches find no backend.');
 }
 
-console.log('Building the app ...');
-const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--configuration', 'production'], {
-  cwd: root,
-  env: appBuildEnv(),
-  stdio: 'inherit',
-});
-if (build.status !== 0) {
-  console.error('The app did not build.');
-  stopAll(1);
+/** Points the served settings file at the backend started here, unless it names a backend on another machine. */
+function pointConfigAt(address) {
+  const file = join(root, 'www', 'assets', 'config.json');
+  if (!existsSync(file)) return;
+  const config = JSON.parse(readFileSync(file, 'utf8'));
+  if (!['127.0.0.1', 'localhost', '[::1]', undefined].includes(config.backend?.host)) return;
+  const port = Number(new URL(address).port);
+  if (Number(config.backend?.port) === port) return;
+  config.backend = { scheme: 'http', host: '127.0.0.1', ...config.backend, port };
+  writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
 }
-const { postBuild } = await import('./post-build.mjs');
-postBuild(join(root, 'www'));
 
-await serveWww({ root: join(root, 'www'), host, port });
-const backendUp = await backendReady;
-const config = JSON.parse(readFileSync(join(root, 'www', 'assets', 'config.json'), 'utf8'));
-console.log('');
-console.log(`Tolvex is served at http://${host}:${port}/`);
-console.log(
-  `Backend: ${config.backend.scheme}://${config.backend.host}:${config.backend.port}/ ${backendUp ? '(reference backend running)' : '(not running)'}`,
-);
-const demo = join(root, 'backend', 'DEMO-LOGINS.txt');
-if (existsSync(demo)) {
+async function main() {
+  if (appPort !== 0 && (await tryListen(host, appPort)) === 'EADDRINUSE') {
+    console.error(appPortTaken(appPort));
+    process.exit(1);
+  }
+
+  const installs = packageSteps();
+  if (installs.length > 0) {
+    console.log('A first start installs the npm packages and builds the app: about 2 to 4 minutes. Later starts only build, under a minute.');
+  }
+  for (const step of installs) {
+    if (!(await runStep({ ...step, doing: 'installing' }))) {
+      if (stopping) return;
+      console.error(`The npm packages in ${step.dir} could not be installed.`);
+      return shutdown(1);
+    }
+  }
+  if (stopping) return;
+
+  let backendUp = Promise.resolve(null);
+  if (existsSync(join(backendDir, 'package.json'))) backendUp = startBackend();
+  else console.log('No reference backend in this checkout: the app opens, but its searches find no backend.');
+
+  const built = await runStep({
+    command: join(root, 'node_modules', '.bin', 'ng'),
+    args: ['build', '--configuration', 'production'],
+    dir: root,
+    env: appBuildEnv(),
+    says: 'Building the app (ng build, under a minute) ...',
+    doing: 'building',
+  });
+  if (stopping) return;
+  if (!built) {
+    console.error('The app did not build.');
+    return shutdown(1);
+  }
+
+  // The backend has had the whole build to come up.
+  const backendAddress = await Promise.race([backendUp, sleep(60_000).then(() => null)]);
+  if (stopping) return;
+  if (backendAddress) pointConfigAt(backendAddress);
+  const { postBuild } = await import('./post-build.mjs');
+  postBuild(join(root, 'www'));
+
+  try {
+    appServer = await serveWww({ root: join(root, 'www'), host, port: appPort });
+  } catch (err) {
+    console.error(err.code === 'EADDRINUSE' ? appPortTaken(appPort) : `The app could not be served: ${err.message}`);
+    return shutdown(1);
+  }
+  if (stopping) return;
+  const port = appServer.address().port;
+  const config = JSON.parse(readFileSync(join(root, 'www', 'assets', 'config.json'), 'utf8'));
   console.log('');
-  console.log(readFileSync(demo, 'utf8').trimEnd());
+  console.log(`Tolvex is served at http://${host}:${port}/`);
+  console.log(
+    `Backend: ${config.backend.scheme}://${config.backend.host}:${config.backend.port}/ ${backendAddress ? '(reference backend running)' : '(not running)'}`,
+  );
+  const demo = join(backendDir, 'DEMO-LOGINS.txt');
+  if (existsSync(demo)) {
+    console.log('');
+    // The file names the backend at its default address.
+    const backendBase = `${config.backend.scheme}://${config.backend.host}:${config.backend.port}`;
+    console.log(readFileSync(demo, 'utf8').trimEnd().replaceAll('http://127.0.0.1:8080', backendBase));
+  }
+  console.log('');
+  console.log('The README lists the demo data to try. Press Ctrl+C to stop.');
 }
-console.log('');
-console.log('The README lists the demo data to try. Press Ctrl+C to stop.');
+
+await main();

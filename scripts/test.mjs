@@ -12,6 +12,7 @@ const results = join(root, 'test-results');
 const started = Date.now();
 
 ensureAll({ chromium: true });
+console.log('Running the type checks, the unit and backend tests, the production build and the screen tests: about 8 minutes ...');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 

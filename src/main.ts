@@ -10,6 +10,7 @@ import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
 import { openWebKeyValueStore } from './app/core/platform/key-value-store';
 import { ShellWindow, isNativeShell, shellPlatform } from './app/core/platform/native-shell';
 import { registerOfflineWorker } from './app/core/platform/offline-worker';
+import { watchBackendPolicy } from './app/core/policy-watch';
 
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
   const shell = window as unknown as ShellWindow;
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   // preloads them, so their fetch runs beside the scripts' and this only
   // picks up the reply.
   const config = await loadConfig();
+  // Before the first request: a policy that blocks the backend is said at once.
+  watchBackendPolicy(document, config.backend);
   const platform = await platformServices(config);
   const app = await bootstrapApplication(AppComponent, appConfig(config, platform));
   // The first screen is drawn in a task of its own, after the one that

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/logger';
 import { NoticeOptions, OverlayService } from '../core/overlay.service';
 import { FakeBluetoothSerial, FakePrinterScript } from '../core/platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL, PrinterService } from './printer.service';
@@ -21,6 +22,14 @@ function makePrinter(script: FakePrinterScript) {
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('the print steps', () => {
+  // Each failure writes a debug line; the tests read them instead of the console.
+  let logged: string[] = [];
+  beforeEach(() => {
+    logged = [];
+    setLogSink((_level, line) => logged.push(line));
+  });
+  afterEach(() => setLogSink(null));
+
   it('connects, writes the text once the connection is open, and reports each outcome', async () => {
     const script: FakePrinterScript = {};
     const { printer, notices } = makePrinter(script);
@@ -30,20 +39,24 @@ describe('the print steps', () => {
     expect(script.writes).toEqual(['BILL\n']);
     expect(notices).toEqual(['Printing complete']);
 
+    expect(logged).toEqual([]);
     script.failConnection!();
     expect(notices).toEqual(['Printing complete', 'There was a connection problem with the bluetooth device']);
+    expect(logged).toEqual(['Printer connection failed connection lost']);
   });
 
   it.each([
-    ['no address', undefined, {}, 'There was a connection problem with the bluetooth device'],
-    ['a refused connection', 'AA:BB', { connect: 'fail' }, 'There was a connection problem with the bluetooth device'],
-    ['a failed write', 'AA:BB', { write: 'fail' }, 'There was an error while printing'],
-  ] as const)('with %s', async (_name, address, script, message) => {
+    ['no address', undefined, {}, 'There was a connection problem with the bluetooth device', 'Printer connection failed'],
+    ['a refused connection', 'AA:BB', { connect: 'fail' }, 'There was a connection problem with the bluetooth device', 'Printer connection failed'],
+    ['a failed write', 'AA:BB', { write: 'fail' }, 'There was an error while printing', 'Printer write failed'],
+  ] as const)('with %s', async (_name, address, script, message, line) => {
     const s: FakePrinterScript = { ...script };
     const { printer, notices } = makePrinter(s);
     printer.sendToBluetoothPrinter(address, 'BILL\n');
     await settle();
     expect(notices).toEqual([message]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(new RegExp(`^${line}\\b`));
   });
 
   it('a later print stops listening to finished ones, so a lost connection is told once', async () => {
@@ -59,6 +72,7 @@ describe('the print steps', () => {
       'Printing complete',
       'There was a connection problem with the bluetooth device',
     ]);
+    expect(logged).toEqual(['Printer connection failed connection lost']);
   });
 
   it('two quick presses run side by side, each with its own report', async () => {
@@ -71,5 +85,6 @@ describe('the print steps', () => {
     script.failConnection!();
     expect(notices.filter((n) => n === 'Printing complete')).toHaveLength(2);
     expect(notices.filter((n) => n.startsWith('There was a connection problem'))).toHaveLength(2);
+    expect(logged).toEqual(['Printer connection failed connection lost', 'Printer connection failed connection lost']);
   });
 });

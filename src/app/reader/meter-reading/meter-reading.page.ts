@@ -140,6 +140,11 @@ export class MeterReadingPage implements OnInit {
     if (result.warn) void this.overlays.notice({ message: LOWER_READING_WARNING, button: 'Ok' });
   }
 
+  /** The picker offers no day after today in the phone's time zone: the backend refuses a later one. */
+  latestReadingDate(): string {
+    return readingDateText(new Date());
+  }
+
   onDatePicked(event: Event): void {
     const date = pickedDate((event as CustomEvent<{ value?: unknown }>).detail?.value);
     if (date) this.newMeterReadingDate.set(date);
