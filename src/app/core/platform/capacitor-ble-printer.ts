@@ -22,6 +22,8 @@ function mapError(error: unknown): Error {
  */
 export class CapacitorBleTransport implements BleTransport {
   private client: Promise<BleClientApi> | null = null;
+  /** Scans run one after the other: a second would take over the first one's results and stop. */
+  private lastScan: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly load: () => Promise<BleClientApi> = async () => (await import('@capacitor-community/bluetooth-le')).BleClient) {}
 
@@ -37,7 +39,16 @@ export class CapacitorBleTransport implements BleTransport {
     });
   }
 
-  async scan(services: string[], ms: number): Promise<BleFound[]> {
+  scan(services: string[], ms: number): Promise<BleFound[]> {
+    const run = this.lastScan.then(
+      () => this.scanOnce(services, ms),
+      () => this.scanOnce(services, ms),
+    );
+    this.lastScan = run.catch(() => undefined);
+    return run;
+  }
+
+  private async scanOnce(services: string[], ms: number): Promise<BleFound[]> {
     const ble = await this.ready();
     const found = new Map<string, BleFound>();
     try {
