@@ -47,9 +47,11 @@ test.describe('printing on a BLE printer', () => {
   }) => {
     backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply() });
     await scriptPrinter(page, { devices: SERIAL });
-    await scriptBlePrinter(page, { printers: BLE });
+    await scriptBlePrinter(page, { printers: BLE, scanDelayMs: 1500 });
     await openPrinting(page, openApp);
     await press(page, 'Search');
+    // The paired printer at once, the BLE printers when the scan ends.
+    await expect(devices(page)).toHaveCount(1);
     await expect(devices(page)).toHaveCount(3);
     expect(await devices(page).locator('ion-label').allTextContents()).toEqual([
       ' RPP02N 66:22:B3:1C:04:A1 ',

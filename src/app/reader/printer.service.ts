@@ -68,8 +68,9 @@ export class PrinterService {
     return typeof this.serial.requestDevice === 'function';
   }
 
-  searchBluetoothPrinter(): Promise<SerialDevice[]> {
-    return this.serial.list();
+  /** The printers; `progress` gets those listed so far while printers nearby are still looked for. */
+  searchBluetoothPrinter(progress?: (devices: SerialDevice[]) => void): Promise<SerialDevice[]> {
+    return this.serial.list(progress);
   }
 
   /** The browser's serial port chooser; true when the reader granted one. */

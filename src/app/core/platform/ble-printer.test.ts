@@ -145,6 +145,21 @@ describe('serial and BLE printers in one list', () => {
     expect(refused).toBeInstanceOf(BluetoothPermissionError);
   });
 
+  it('the serial devices are reported, and may be printed to, while the scan goes on', async () => {
+    const serial: FakePrinterScript = { devices: [{ name: 'RPP02N', id: 'S1' }] };
+    const ble: FakeBlePrinterScript = { printers: [{ name: 'MPT-II', id: 'B1' }], scanDelayMs: 10_000 };
+    const combined = new CombinedPrinters([new FakeBluetoothSerial(serial), new BlePrinters(new FakeBleTransport(ble, () => new BluetoothPermissionError(), DEFAULT_BLE_PROFILES), DEFAULT_BLE_PROFILES, 300)]);
+    const seen: string[][] = [];
+    const listing = combined.list((devices) => seen.push(devices.map((d) => d.id)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([['S1']]);
+    await firstValueFrom(combined.connect('S1'));
+    await combined.write('bill\n');
+    expect(serial.writes).toEqual(['bill\n']);
+    expect((await listing).map((d) => d.id)).toEqual(['S1', 'B1']);
+    expect(seen).toHaveLength(1);
+  });
+
   it('a device never listed goes to the first kind, which refuses an unset address', async () => {
     const serial: FakePrinterScript = {};
     await expect(firstValueFrom(both(serial, {}).connect(undefined))).rejects.toThrow();

@@ -188,6 +188,8 @@ export interface FakeBlePrinter {
 export interface FakeBlePrinterScript {
   printers?: FakeBlePrinter[];
   scan?: 'found' | 'fail' | 'denied';
+  /** How long a scan takes, in milliseconds (at most the scan time of the setting; 50 unless set). */
+  scanDelayMs?: number;
   connect?: 'open' | 'fail' | 'denied';
   write?: 'ok' | 'fail';
   /** Recorded: "scan", "connect <id>", "write <id> <bytes>", "disconnect <id>". */
@@ -223,7 +225,7 @@ export class FakeBleTransport implements BleTransport {
 
   async scan(services: string[], ms: number): Promise<BleFound[]> {
     this.script.calls!.push('scan');
-    await new Promise((r) => setTimeout(r, Math.min(ms, 50)));
+    await new Promise((r) => setTimeout(r, Math.min(ms, this.script.scanDelayMs ?? 50)));
     if (this.script.scan === 'fail') throw new Error('scan failed');
     if (this.script.scan === 'denied') throw this.deny();
     return (this.script.printers ?? []).map((p) => ({ id: p.id, name: p.name, services: services.slice(0, 1) }));

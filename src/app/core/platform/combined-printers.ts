@@ -21,12 +21,14 @@ export class CombinedPrinters implements BluetoothSerial {
 
   requestDevice?: () => Promise<boolean>;
 
-  async list(): Promise<SerialDevice[]> {
+  async list(progress?: (devices: SerialDevice[]) => void): Promise<SerialDevice[]> {
     // One kind after the other: two permission requests at once would cancel each other on Android.
     const answers: PromiseSettledResult<SerialDevice[]>[] = [];
-    for (const kind of this.kinds) {
+    for (const [i, kind] of this.kinds.entries()) {
       try {
         answers.push({ status: 'fulfilled', value: await kind.list() });
+        // The kinds listed so far, while a later one (a scan) takes its time; they may be printed to at once.
+        if (progress && i < this.kinds.length - 1) progress(this.adopt(answers));
       } catch (reason) {
         answers.push({ status: 'rejected', reason });
       }
@@ -34,6 +36,11 @@ export class CombinedPrinters implements BluetoothSerial {
     const refused = answers.find((a) => a.status === 'rejected' && a.reason instanceof BluetoothPermissionError);
     if (refused) throw (refused as PromiseRejectedResult).reason;
     if (answers.every((a) => a.status === 'rejected')) throw (answers[0] as PromiseRejectedResult).reason;
+    return this.adopt(answers);
+  }
+
+  /** The devices of the answers so far, each connected from now on through the kind that listed it. */
+  private adopt(answers: PromiseSettledResult<SerialDevice[]>[]): SerialDevice[] {
     const devices: SerialDevice[] = [];
     const owner = new Map<string, BluetoothSerial>();
     answers.forEach((answer, i) => {
