@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBuildEnv } from './build-env.mjs';
 import { ensureAll } from './ensure-deps.mjs';
+import { runJvmHarness } from './jvm-harness.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -58,6 +59,17 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
   const out = join(results, 'backend.json');
   const ok = run('npm', ['test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, 'backend'));
   suite('backend', ok, vitestCounts(out));
+}
+
+// The Android plugins on a plain JVM (installs a JDK with apt when missing).
+{
+  let counts = null;
+  try {
+    counts = runJvmHarness();
+  } catch (error) {
+    console.error(String(error?.message ?? error));
+  }
+  suite('android jvm', counts !== null && counts.failed === 0, counts);
 }
 
 // 4. Production build, then the screen tests against it.

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, mergeConfig } from './config';
+import { DEFAULT_CONFIG, bluetoothUuid, mergeConfig } from './config';
 
 describe('runtime settings', () => {
   it('a missing or broken file leaves every default in force', () => {
@@ -19,5 +20,34 @@ describe('runtime settings', () => {
     expect(merged.storeLink).toBe('https://store.example/tolvex');
     expect(merged.contact.tollFree).toBe('1500');
     expect(merged.contact.fax).toBe(DEFAULT_CONFIG.contact.fax);
+  });
+
+  it('the BLE printer profiles: UUIDs in short or full form, malformed ones dropped, none at all keeps the defaults', () => {
+    const merged = mergeConfig({
+      blePrinters: {
+        scanMs: 2500,
+        profiles: [
+          { service: '18F0', characteristic: '2af1' },
+          { service: 'not-a-uuid', characteristic: '2af1' },
+          { service: 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2', characteristic: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
+        ],
+      },
+    });
+    expect(merged.blePrinters).toEqual({
+      scanMs: 2500,
+      profiles: [
+        { service: '000018f0-0000-1000-8000-00805f9b34fb', characteristic: '00002af1-0000-1000-8000-00805f9b34fb' },
+        { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', characteristic: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
+      ],
+    });
+    expect(mergeConfig({ blePrinters: { scanMs: -1, profiles: [{ service: 'x' }] } }).blePrinters).toEqual(DEFAULT_CONFIG.blePrinters);
+    expect(DEFAULT_CONFIG.blePrinters.profiles.every((p) => bluetoothUuid(p.service) === p.service)).toBe(true);
+    expect(bluetoothUuid('ffe0')).toBe('0000ffe0-0000-1000-8000-00805f9b34fb');
+    expect(bluetoothUuid(42)).toBeUndefined();
+  });
+
+  it('the shipped settings file names the same BLE printers as the defaults', () => {
+    const shipped = JSON.parse(readFileSync(new URL('../../assets/config.json', import.meta.url), 'utf8'));
+    expect(mergeConfig(shipped).blePrinters).toEqual(DEFAULT_CONFIG.blePrinters);
   });
 });

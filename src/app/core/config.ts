@@ -18,6 +18,69 @@ export interface AppConfig {
   loadingTimeoutMs: number;
   /** The contact screen's details. */
   contact: ContactSettings;
+  /** The Bluetooth Low Energy receipt printers the printing screen looks for. */
+  blePrinters: BlePrinterSettings;
+}
+
+/** A GATT service of a receipt printer and the characteristic that takes the text to print. */
+export interface BlePrinterProfile {
+  service: string;
+  characteristic: string;
+}
+
+export interface BlePrinterSettings {
+  /** How long "Search" looks for printers nearby, in milliseconds. */
+  scanMs: number;
+  /** The supported printers' services, in the order they are tried on a printer that has several. */
+  profiles: BlePrinterProfile[];
+}
+
+const BASE_UUID = '-0000-1000-8000-00805f9b34fb';
+
+/** A Bluetooth UUID in its full lower-case form ("18f0" is 000018f0-0000-1000-8000-00805f9b34fb); none when malformed. */
+export function bluetoothUuid(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const v = value.trim().toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(v)) return `0000${v}${BASE_UUID}`;
+  if (/^[0-9a-f]{8}$/.test(v)) return `${v}${BASE_UUID}`;
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v)) return v;
+  return undefined;
+}
+
+/**
+ * The services of the common 58 mm receipt printers that speak Bluetooth
+ * Low Energy, each with its print data characteristic.
+ */
+export const DEFAULT_BLE_PROFILES: BlePrinterProfile[] = [
+  // Most printers sold as "58 mm thermal" (MTP-II, Goojprt, Xprinter XP-P2xx, RPP02N, ...)
+  { service: '000018f0' + BASE_UUID, characteristic: '00002af1' + BASE_UUID },
+  // Printers on the common Chinese BLE module
+  { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', characteristic: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
+  // Microchip/ISSC transparent UART
+  { service: '49535343-fe7d-4ae5-8fa9-9fafd205e455', characteristic: '49535343-8841-43f4-a8d4-ecbe34729bb3' },
+  // Nordic UART service
+  { service: '6e400001-b5a3-f393-e0a9-e50e24dcca9e', characteristic: '6e400002-b5a3-f393-e0a9-e50e24dcca9e' },
+  // Serial modules of the HM-10 kind
+  { service: '0000ffe0' + BASE_UUID, characteristic: '0000ffe1' + BASE_UUID },
+  { service: '0000ff00' + BASE_UUID, characteristic: '0000ff02' + BASE_UUID },
+  { service: '0000fff0' + BASE_UUID, characteristic: '0000fff2' + BASE_UUID },
+];
+
+function blePrinterSettings(src: unknown): BlePrinterSettings {
+  const o = (src && typeof src === 'object' ? src : {}) as Record<string, unknown>;
+  const scanMs = typeof o['scanMs'] === 'number' && o['scanMs'] > 0 ? o['scanMs'] : DEFAULT_CONFIG.blePrinters.scanMs;
+  let profiles = DEFAULT_CONFIG.blePrinters.profiles;
+  if (Array.isArray(o['profiles'])) {
+    const read: BlePrinterProfile[] = [];
+    for (const p of o['profiles'] as unknown[]) {
+      const item = (p && typeof p === 'object' ? p : {}) as Record<string, unknown>;
+      const service = bluetoothUuid(item['service']);
+      const characteristic = bluetoothUuid(item['characteristic']);
+      if (service && characteristic) read.push({ service, characteristic });
+    }
+    if (read.length > 0) profiles = read;
+  }
+  return { scanMs, profiles: profiles.map((p) => ({ ...p })) };
 }
 
 export interface ContactSettings {
@@ -51,6 +114,7 @@ export const DEFAULT_CONFIG: AppConfig = {
     whatsappLink: 'https://chat.whatsapp.com/drovanivastrel',
     tollFree: '1212',
   },
+  blePrinters: { scanMs: 4000, profiles: DEFAULT_BLE_PROFILES },
 };
 
 /** Merges a loaded settings file over the defaults; unknown or mistyped members are ignored. */
@@ -82,6 +146,7 @@ export function mergeConfig(loaded: unknown): AppConfig {
     webVersionCode: pick(src['webVersionCode'], DEFAULT_CONFIG.webVersionCode),
     loadingTimeoutMs: pick(src['loadingTimeoutMs'], DEFAULT_CONFIG.loadingTimeoutMs),
     contact,
+    blePrinters: blePrinterSettings(src['blePrinters']),
   };
 }
 

@@ -10,30 +10,52 @@ import {
   FakePrinterScript,
   SerialDevice,
 } from '../core/platform/bluetooth-serial';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../core/config';
+import { BlePrinters, BleTransport, FakeBlePrinterScript, FakeBleTransport } from '../core/platform/ble-printer';
+import { CapacitorBleTransport } from '../core/platform/capacitor-ble-printer';
 import { CapacitorBluetoothSerial } from '../core/platform/capacitor-bluetooth-serial';
+import { CombinedPrinters } from '../core/platform/combined-printers';
 import { BrowserBluetoothSerial, OnScreenPrinter, WebSerialApi, WebSerialPorts } from '../core/platform/web-serial';
 
 export const PERMISSION_MESSAGE =
   'Tolvex needs the Nearby devices (Bluetooth) permission to find and use the printer. Please allow it in the phone\u2019s settings and try again.';
 
 /**
- * The serial port the printer is reached through, chosen by platform:
- * the native plugin on a phone; in the browser the on-screen printer and
- * Web Serial where the browser has it; the scripted fake when a screen
- * test has put its script on the page before the app starts.
+ * The printers the bill can go to, chosen by platform. On a phone: the
+ * on-screen printer, then on Android the paired Bluetooth serial printers
+ * (our native plugin), then the Bluetooth Low Energy printers nearby (on
+ * iOS the only kind). In the browser: the on-screen printer and Web
+ * Serial where the browser has it. In a screen test: the scripted fakes
+ * the test has put on the page before the app starts.
  */
 export const BLUETOOTH_SERIAL = new InjectionToken<BluetoothSerial>('BLUETOOTH_SERIAL', {
   providedIn: 'root',
   factory: () => {
-    const script = (globalThis as { tolvexTestPrinter?: FakePrinterScript }).tolvexTestPrinter;
-    if (script && typeof script === 'object') return new FakeBluetoothSerial(script);
-    if (Capacitor.isNativePlatform()) return new CapacitorBluetoothSerial();
+    const settings = inject(APP_CONFIG, { optional: true })?.blePrinters ?? DEFAULT_CONFIG.blePrinters;
+    const ble = (transport: BleTransport) => new BlePrinters(transport, settings.profiles, settings.scanMs);
+    const g = globalThis as { tolvexTestPrinter?: FakePrinterScript; tolvexTestBlePrinter?: FakeBlePrinterScript };
+    const script = g.tolvexTestPrinter && typeof g.tolvexTestPrinter === 'object' ? g.tolvexTestPrinter : null;
+    const bleScript = g.tolvexTestBlePrinter && typeof g.tolvexTestBlePrinter === 'object' ? g.tolvexTestBlePrinter : null;
+    if (script || bleScript) {
+      const kinds: BluetoothSerial[] = [];
+      if (script) kinds.push(new FakeBluetoothSerial(script));
+      if (bleScript) kinds.push(ble(new FakeBleTransport(bleScript, () => new BluetoothPermissionError(), settings.profiles)));
+      return kinds.length === 1 ? kinds[0] : new CombinedPrinters(kinds);
+    }
+    const screen = new OnScreenPrinter(document);
+    if (Capacitor.isNativePlatform()) {
+      const kinds: BluetoothSerial[] = [new BrowserBluetoothSerial(screen, null)];
+      // Bluetooth Classic serial needs MFi accessories on iOS: there only BLE printers serve.
+      if (Capacitor.getPlatform() === 'android') kinds.push(new CapacitorBluetoothSerial());
+      kinds.push(ble(new CapacitorBleTransport()));
+      return new CombinedPrinters(kinds);
+    }
     const serial = (navigator as Navigator & { serial?: WebSerialApi }).serial;
-    return new BrowserBluetoothSerial(new OnScreenPrinter(document), serial ? new WebSerialPorts(serial) : null);
+    return new BrowserBluetoothSerial(screen, serial ? new WebSerialPorts(serial) : null);
   },
 });
 
-/** The bill printer: list the paired devices, connect by address, print a text. */
+/** The bill printer: list the printers, connect by address (or BLE device id), print a text. */
 @Injectable({ providedIn: 'root' })
 export class PrinterService {
   private readonly serial = inject(BLUETOOTH_SERIAL);
@@ -46,8 +68,9 @@ export class PrinterService {
     return typeof this.serial.requestDevice === 'function';
   }
 
-  searchBluetoothPrinter(): Promise<SerialDevice[]> {
-    return this.serial.list();
+  /** The printers; `progress` gets those listed so far while printers nearby are still looked for. */
+  searchBluetoothPrinter(progress?: (devices: SerialDevice[]) => void): Promise<SerialDevice[]> {
+    return this.serial.list(progress);
   }
 
   /** The browser's serial port chooser; true when the reader granted one. */

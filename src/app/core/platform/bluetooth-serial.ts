@@ -12,8 +12,12 @@ export interface SerialDevice {
 }
 
 export interface BluetoothSerial {
-  /** The paired devices (on the web: the ports this page may use). */
-  list(): Promise<SerialDevice[]>;
+  /**
+   * The paired devices (on the web: the ports this page may use). Where
+   * the listing comes in parts (paired printers at once, printers nearby
+   * after a scan), `progress` gets the devices listed so far.
+   */
+  list(progress?: (devices: SerialDevice[]) => void): Promise<SerialDevice[]>;
   /**
    * Opens a connection to the device. The result emits once the
    * connection is open, and fails whenever the connection fails: before

@@ -6,9 +6,10 @@ import { BluetoothPermissionError, BluetoothSerial, SerialDevice } from './bluet
  * Phones: our own small native plugin "BluetoothSerial" over Android's
  * Bluetooth Classic serial port profile (RFCOMM). The Android side is
  * BluetoothSerialPlugin in the app's android project. It asks for the
- * Android 12+ runtime permissions (BLUETOOTH_CONNECT, BLUETOOTH_SCAN)
- * when they are needed and rejects with the code "PERMISSION_DENIED"
- * when the reader refuses them.
+ * Android 12+ runtime permission BLUETOOTH_CONNECT when it is needed and
+ * rejects with the code "PERMISSION_DENIED" when the reader refuses it.
+ * A connect tries the secure serial socket, then the insecure one, then
+ * RFCOMM channel 1; disconnect() also ends a connect still under way.
  */
 export interface BluetoothSerialPlugin {
   /** The bonded devices: name and hardware address. */

@@ -143,7 +143,8 @@ export class UpdatedMeterReadingPage implements OnInit {
   }
 
   private refreshList(): void {
-    this.printerService.searchBluetoothPrinter().then(
+    // The paired printers show at once; the list grows when the scan for printers nearby ends.
+    this.printerService.searchBluetoothPrinter((devices) => this.bluetoothList.set([...devices])).then(
       (devices) => this.bluetoothList.set([...devices]),
       (error: unknown) => {
         log.debug('Printer listing failed', error);

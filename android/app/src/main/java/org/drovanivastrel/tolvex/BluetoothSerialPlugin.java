@@ -20,11 +20,14 @@ import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.lang.reflect.InvocationTargetException;
+import java.lang.reflect.Method;
 import java.nio.charset.StandardCharsets;
 import java.util.Set;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * The receipt printer over Bluetooth Classic's serial port profile (RFCOMM):
@@ -32,15 +35,16 @@ import java.util.concurrent.Executors;
  * closing the connection. A connection that drops is reported to the page
  * as "connectionLost".
  *
- * On Android 12 and later it asks for BLUETOOTH_CONNECT and BLUETOOTH_SCAN
- * when first needed; a refusal rejects the call with "PERMISSION_DENIED".
+ * On Android 12 and later it asks for BLUETOOTH_CONNECT when first needed;
+ * a refusal rejects the call with "PERMISSION_DENIED".
  */
 @CapacitorPlugin(
     name = "BluetoothSerial",
     permissions = {
         @Permission(
             alias = BluetoothSerialPlugin.BLUETOOTH,
-            strings = { Manifest.permission.BLUETOOTH_CONNECT, Manifest.permission.BLUETOOTH_SCAN }
+            // Listing the bonded devices and connecting need "connect" alone; the plugin never scans.
+            strings = { Manifest.permission.BLUETOOTH_CONNECT }
         )
     }
 )
@@ -55,6 +59,10 @@ public class BluetoothSerialPlugin extends Plugin {
     private final ExecutorService io = Executors.newSingleThreadExecutor();
     private volatile BluetoothSocket socket;
     private volatile String connectedAddress;
+    /** The socket whose connect() is under way; closing it ends a connect that hangs. */
+    private volatile BluetoothSocket pending;
+    /** Counts the disconnects: a connect started before the latest one gives up. */
+    private final AtomicInteger generation = new AtomicInteger();
 
     private boolean permitted() {
         // Before Android 12 the install-time BLUETOOTH permissions are enough.
@@ -142,6 +150,8 @@ public class BluetoothSerialPlugin extends Plugin {
         }
         final BluetoothAdapter adapter = usableAdapter(call);
         if (adapter == null) return;
+        // A disconnect() from now on ends this connect, also while it waits its turn.
+        final int ticket = generation.get();
         io.execute(() -> {
             BluetoothSocket current = socket;
             // The app never closes a connection; an open one to the same printer is used again.
@@ -150,29 +160,62 @@ public class BluetoothSerialPlugin extends Plugin {
                 return;
             }
             closeSocket();
-            BluetoothSocket opened = null;
             try {
-                try {
-                    // A running discovery slows the connection down.
-                    adapter.cancelDiscovery();
-                } catch (SecurityException ignored) {
-                    // Without BLUETOOTH_SCAN the connection still works, only slower.
-                }
                 BluetoothDevice device = adapter.getRemoteDevice(address);
-                opened = device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE);
-                opened.connect();
-                socket = opened;
-                connectedAddress = address;
-                watch(opened, address);
-                call.resolve();
+                String failure = "ended by disconnect";
+                for (int kind = 0; kind < SOCKET_KINDS.length && generation.get() == ticket; kind++) {
+                    BluetoothSocket opened = null;
+                    try {
+                        opened = openSocket(device, kind);
+                        pending = opened;
+                        // A disconnect() that came while the socket was made.
+                        if (generation.get() != ticket) break;
+                        opened.connect();
+                        if (generation.get() != ticket) break;
+                        pending = null;
+                        socket = opened;
+                        connectedAddress = address;
+                        watch(opened, address);
+                        call.resolve();
+                        return;
+                    } catch (IOException | ReflectiveOperationException e) {
+                        Throwable cause = e instanceof InvocationTargetException ? e.getCause() : e;
+                        failure = SOCKET_KINDS[kind] + ": " + (cause == null ? e : cause).getMessage();
+                    } finally {
+                        if (socket != opened) closeQuietly(opened);
+                        if (pending == opened) pending = null;
+                    }
+                }
+                call.reject("Unable to connect to the device (" + failure + ")", "CONNECT_FAILED");
             } catch (SecurityException e) {
-                closeQuietly(opened);
                 call.reject("Bluetooth permission refused", PERMISSION_DENIED);
-            } catch (IOException | IllegalArgumentException e) {
-                closeQuietly(opened);
+            } catch (IllegalArgumentException e) {
                 call.reject("Unable to connect to the device: " + e.getMessage(), "CONNECT_FAILED");
             }
         });
+    }
+
+    /**
+     * The sockets tried, each once, in this order: the secure RFCOMM socket
+     * to the serial port profile, the insecure one (many cheap printers
+     * pair without authentication and refuse the secure one), and last the
+     * socket on RFCOMM channel 1, which printers with a broken service
+     * record answer on. That one is not public API: it is reached by
+     * reflection.
+     */
+    private static final String[] SOCKET_KINDS = { "secure", "insecure", "channel 1" };
+
+    @SuppressLint({ "MissingPermission", "DiscouragedPrivateApi" })
+    private static BluetoothSocket openSocket(BluetoothDevice device, int kind) throws IOException, ReflectiveOperationException {
+        switch (kind) {
+            case 0:
+                return device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE);
+            case 1:
+                return device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE);
+            default:
+                Method channel = device.getClass().getMethod("createRfcommSocket", int.class);
+                return (BluetoothSocket) channel.invoke(device, 1);
+        }
     }
 
     /** Reads (and drops) what the printer sends, to notice when the connection drops. */
@@ -224,12 +267,21 @@ public class BluetoothSerialPlugin extends Plugin {
         });
     }
 
+    /**
+     * Closes the connection at once, without waiting behind a connect or a
+     * write: a connect under way is ended (closing its socket makes its
+     * connect() fail) and tries no further socket.
+     */
     @PluginMethod
     public void disconnect(PluginCall call) {
-        io.execute(() -> {
-            closeSocket();
-            call.resolve();
-        });
+        endConnecting();
+        closeSocket();
+        call.resolve();
+    }
+
+    private void endConnecting() {
+        generation.incrementAndGet();
+        closeQuietly(pending);
     }
 
     /** Closes the connection on purpose: no "connectionLost" for it. */
@@ -251,6 +303,7 @@ public class BluetoothSerialPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        endConnecting();
         closeSocket();
         io.shutdown();
     }
