@@ -23,7 +23,7 @@ export const LIMITS = {
 
 /** Source paths that must never be fetched before the first paint. */
 export const LATE_CODE = [
-  { what: 'PDF', pattern: /node_modules\/(jspdf|html2canvas|canvg|dompurify|fflate)\// },
+  { what: 'PDF', pattern: /node_modules\/(jspdf|html2canvas|@zumer\/snapdom|canvg|dompurify|fflate)\// },
   { what: 'printer', pattern: /printer|bluetooth|^src\/app\/reader\/updated-meter-reading\//i },
   { what: 'payment', pattern: /^src\/app\/payment\// },
 ];
