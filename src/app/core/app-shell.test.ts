@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appShellPending, removeAppShell, removeAppShellOnFirstScreen, resetAppShellState, whenAppShellRemoved } from './app-shell';
+import {
+  appShellPending,
+  removeAppShell,
+  removeAppShellOnFirstScreen,
+  resetAppShellState,
+  takeAppShellTap,
+  whenAppShellRemoved,
+} from './app-shell';
 
 /** Just enough of a document: one picture element and capturing listeners. */
 function fakeDocument(withShell = true) {
@@ -75,5 +82,34 @@ describe('the picture of the home before the app starts', () => {
     whenAppShellRemoved(work, none.doc);
     expect(work).toHaveBeenCalledTimes(1);
     expect(() => removeAppShell(none.doc)).not.toThrow();
+  });
+});
+
+describe('the last tap on a section of the picture', () => {
+  function pageWith(value: string | null) {
+    const attributes = new Map<string, string>(value === null ? [] : [['data-app-shell-tap', value]]);
+    const root = {
+      getAttribute: (name: string) => attributes.get(name) ?? null,
+      removeAttribute: (name: string) => attributes.delete(name),
+    };
+    return { doc: { documentElement: root } as unknown as Document, attributes };
+  }
+
+  it.each([
+    ['0', 0],
+    ['5', 5],
+    [null, null],
+    ['', null],
+    ['-1', null],
+    ['2x', null],
+  ])('%j reads as section %j', (value, section) => {
+    expect(takeAppShellTap(pageWith(value).doc)).toBe(section);
+  });
+
+  it('counts once: it is forgotten when taken', () => {
+    const p = pageWith('3');
+    expect(takeAppShellTap(p.doc)).toBe(3);
+    expect(p.attributes.size).toBe(0);
+    expect(takeAppShellTap(p.doc)).toBeNull();
   });
 });

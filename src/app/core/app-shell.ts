@@ -58,3 +58,18 @@ export function resetAppShellState(): void {
   removed = false;
   whenRemoved.length = 0;
 }
+
+/** The page attribute in which index.html's little script keeps the last tap on a section of the picture. */
+export const APP_SHELL_TAP_ATTRIBUTE = 'data-app-shell-tap';
+
+/**
+ * The section (counted from 0, top to bottom) of the last tap on the
+ * picture, and forgets it: a tap counts once. Null when none was made.
+ */
+export function takeAppShellTap(doc: Document | undefined = globalThis.document): number | null {
+  const root = doc?.documentElement;
+  const value = root?.getAttribute(APP_SHELL_TAP_ATTRIBUTE);
+  if (value == null) return null;
+  root!.removeAttribute(APP_SHELL_TAP_ATTRIBUTE);
+  return /^\d+$/.test(value) ? Number(value) : null;
+}

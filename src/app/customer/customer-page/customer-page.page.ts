@@ -23,7 +23,7 @@ import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { afterFirstPaint } from '../../core/first-paint';
+import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
 import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
@@ -155,11 +155,14 @@ export class CustomerPage implements OnInit {
 
   constructor() {
     addIcons({ search, searchCircle, print });
-    // The search fields' code, fetched once the screen is up, so an opened section shows its field at once.
-    afterFirstPaint(() => {
-      void import('@ionic/angular/ion-input');
-      void import('@ionic/angular/ion-button');
-    });
+    // A section tapped on index.html's picture of this screen opens here, once the picture is gone.
+    whenAppShellRemoved(() => this.openTappedSection());
+  }
+
+  /** Opens the section of the last tap on the picture, as if the tap had been made here. */
+  private openTappedSection(): void {
+    const section = this.sections[takeAppShellTap() ?? -1];
+    if (section && !section.open()) section.toggle();
   }
 
   ngOnInit(): void {
