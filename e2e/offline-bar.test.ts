@@ -21,7 +21,9 @@ async function expectUnderTitleBar(page: Page): Promise<void> {
 test.describe('no connection', () => {
   for (const path of ['/customer-page', '/about-us', '/duplicate-receipt/T1']) {
     test(`a bar under the title bar while offline, gone when back (${path})`, async ({ page, openApp, backend }) => {
-      backend.on('searchDuplicateReceipt', { json: [{ TaxName: 'Water Charge', DemandNoticeNo: 'DN-1', TotalAmount: 5, ReceiptNo: 'R1' }] });
+      backend.on('searchDuplicateReceipt', {
+        json: [{ TaxName: 'Water Charge', DemandNoticeNo: 'DN-1', TotalAmount: 5, ReceiptNo: 'R1' }],
+      });
       await openApp(path);
       await expect(topScreen(page).locator('ion-header')).toBeVisible();
       await expect(bar(page)).toHaveCount(0);

@@ -12,7 +12,12 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A PNG of the given header whose image data is split over `parts` IDAT chunks. */
-function png(width: number, height: number, colorType: number, { bitDepth = 8, interlace = 0, parts = 1, end = true } = {}) {
+function png(
+  width: number,
+  height: number,
+  colorType: number,
+  { bitDepth = 8, interlace = 0, parts = 1, end = true } = {},
+) {
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType] ?? 3;
   const rows = Buffer.alloc((width * channels + 1) * height, 0x7f);
   for (let y = 0; y < height; y++) rows[y * (width * channels + 1)] = 1; // the Sub filter on every row

@@ -27,7 +27,7 @@ export function readPng(bytes: Uint8Array): PngImage | null {
   let header: Omit<PngImage, 'data'> | null = null;
   const parts: Uint8Array[] = [];
   let ended = false;
-  for (let at = 8; at + 12 <= bytes.length; ) {
+  for (let at = 8; at + 12 <= bytes.length;) {
     const length = view.getUint32(at);
     const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
     const start = at + 8;
@@ -63,7 +63,9 @@ export function readPng(bytes: Uint8Array): PngImage | null {
  * space and the decode parameters of its Flate stream. Null for any other
  * PNG.
  */
-export function pdfImageOfPng(png: PngImage): { colorSpace: 'DeviceRGB' | 'DeviceGray'; decodeParameters: string } | null {
+export function pdfImageOfPng(
+  png: PngImage,
+): { colorSpace: 'DeviceRGB' | 'DeviceGray'; decodeParameters: string } | null {
   if (png.bitDepth !== 8 || png.interlaced || (png.colorType !== 2 && png.colorType !== 0)) return null;
   const colors = png.colorType === 2 ? 3 : 1;
   return {

@@ -29,7 +29,12 @@ export async function receiptPdf(element: HTMLElement): Promise<string> {
   const canvas = await snapdom.toCanvas(element, { backgroundColor: '#ffffff', excludeStyleProps: /^--/ });
   const png = await pngOf(opaque(canvas));
   const { jsPDF: Writer } = await writer;
-  const pdf = new Writer({ orientation: page.orientation, unit: 'px', format: [page.width, page.height], compress: true });
+  const pdf = new Writer({
+    orientation: page.orientation,
+    unit: 'px',
+    format: [page.width, page.height],
+    compress: true,
+  });
   drawTextLayer(pdf, runs);
   passPngThrough(pdf);
   // 'FAST': where the writer does re-compress the image, its quickest deflate; its default spends seconds on a phone.
@@ -133,7 +138,12 @@ function textRunsOf(element: HTMLElement): TextRun[] {
       // A word broken over two lines keeps its first line's place and its widest line's width.
       const rects = Array.from(range.getClientRects()).filter((b) => b.width > 0 || b.height > 0);
       if (rects.length === 0) continue;
-      const r = { left: rects[0].left, top: rects[0].top, height: rects[0].height, width: Math.max(...rects.map((b) => b.width)) };
+      const r = {
+        left: rects[0].left,
+        top: rects[0].top,
+        height: rects[0].height,
+        width: Math.max(...rects.map((b) => b.width)),
+      };
       const x = r.left - origin.left;
       const top = r.top - origin.top;
       if (current && Math.abs(current.top - top) < fontSize / 2 && x >= current.x + current.width - 1) {

@@ -43,7 +43,10 @@ describe('watching the connection', () => {
   });
 
   it('a status that cannot be read leaves the phone counted as connected', async () => {
-    const broken: NetworkStatus = { connected: () => Promise.reject(new Error('no plugin')), onChange: () => () => undefined };
+    const broken: NetworkStatus = {
+      connected: () => Promise.reject(new Error('no plugin')),
+      onChange: () => () => undefined,
+    };
     const seen: boolean[] = [];
     watchConnection(broken, (offline) => seen.push(offline));
     await settle();
