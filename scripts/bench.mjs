@@ -8,7 +8,8 @@
 // BENCH_BATCHES and BENCH_LOADS set the batches and the fresh loads of each
 // build per batch and condition; BENCH_LIGHTHOUSE_RUNS the Lighthouse runs
 // (0 skips it). BENCH_ONLY=cold-start stops after the cold start and
-// Lighthouse; BENCH_ONLY=pdf times the receipt PDF alone (with the build).
+// Lighthouse; BENCH_ONLY=pdf times the receipt PDF alone, BENCH_ONLY=dues the
+// dues screens' chains alone (each with the build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +28,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const LATENCIES = [0, 150];
 const COLD_START_ONLY = process.env.BENCH_ONLY === 'cold-start';
 const PDF_ONLY = process.env.BENCH_ONLY === 'pdf';
+const CHAINS_ONLY = process.env.BENCH_ONLY === 'dues';
 /** The longest wait from "Generate PDF " to the saved file, first press included. */
 const PDF_LIMIT_MS = 1000;
 
@@ -36,7 +38,7 @@ process.env.TOLVEX_CSP_BACKEND ??= 'http://127.0.0.1:*';
 
 // --- Builds ------------------------------------------------------------------
 console.log('Building the app and the blank page for production ...');
-if (!buildProject(root, 'app') || (!PDF_ONLY && !buildProject(root, 'blank'))) process.exit(1);
+if (!buildProject(root, 'app') || (!PDF_ONLY && !CHAINS_ONLY && !buildProject(root, 'blank'))) process.exit(1);
 const builds = [
   { name: 'Tolvex', path: 'customer-page', build: readBuild(www) },
   { name: 'blank page', path: '', build: readBuild(join(root, 'bench', 'blank', 'www')) },
@@ -80,7 +82,7 @@ function figure(label, app, blank, show, limit) {
 const WIDTHS = [44, 22, 22, 6, 7, 4];
 
 // --- Cold start, side by side with the blank page --------------------------
-if (!PDF_ONLY) {
+if (!PDF_ONLY && !CHAINS_ONLY) {
   console.log('');
   console.log(
     `Cold start at ${LATENCIES.map((l) => (l ? `+${l} ms latency` : 'no added latency')).join(' and ')}, ` +
@@ -133,7 +135,7 @@ if (!PDF_ONLY) {
 }
 
 // --- Lighthouse ----------------------------------------------------------------
-if (LIGHTHOUSE_RUNS > 0 && !PDF_ONLY) {
+if (LIGHTHOUSE_RUNS > 0 && !PDF_ONLY && !CHAINS_ONLY) {
   console.log('');
   console.log(`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} runs of each build, interleaved ...`);
   const lh = await lighthouseScores({ root, builds, runs: LIGHTHOUSE_RUNS });
@@ -148,7 +150,7 @@ if (LIGHTHOUSE_RUNS > 0 && !PDF_ONLY) {
   }
 }
 
-if (!PDF_ONLY) {
+if (!PDF_ONLY && !CHAINS_ONLY) {
   const over = verdicts.filter((v) => !v.ok);
   console.log('');
   console.log(
@@ -181,6 +183,15 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   // The duplicate receipt: its screen's chunk, the PDF libraries' lazy chunks, and the time from
   // "Generate PDF " to the saved file at 4x CPU throttling on a phone of 412 x 915 at DPR 1.75
   // (fresh loads, so the libraries load each time).
+  const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 7);
+  const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
+  if (CHAINS_ONLY) {
+    const { benchChains, printChains } = await import('./bench-chains.mjs');
+    printChains(await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }));
+    await browser.close();
+    server.close();
+    process.exit(0);
+  }
   const PDF_RUNS = Number(process.env.BENCH_PDF_RUNS ?? 5);
   const chunkWith = (marker) => lazy.filter((c) => readFileSync(join(www, c.f), 'utf8').includes(marker));
   const receiptChunks = chunkWith('Search Duplicate Receipt');
@@ -263,6 +274,12 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
     printDuesFigures = () => printDues(figures);
     duesFigures = figures;
   }
+  // The four dues screens' chains, every reply of the reference backend held until 100 ms.
+  let chainFigures;
+  if (hasBackend) {
+    const { benchChains } = await import('./bench-chains.mjs');
+    chainFigures = await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns });
+  }
   // The water dues' search to grand total against a stand-in answering after 100 ms.
   const { benchWater, printWater } = await import('./bench-water.mjs');
   const waterFigures = await benchWater({
@@ -275,6 +292,16 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
 
   printDuesFigures?.();
   printWater(waterFigures);
+  if (chainFigures) {
+    const { printChains, LIMIT_FACTOR } = await import('./bench-chains.mjs');
+    printChains(chainFigures);
+    for (const r of chainFigures.results) {
+      summarise(`${r.name}, tap to grand total, 4x CPU, replies after 100 ms`, ms(r.median), {
+        ratio: r.median / r.limit,
+        limitShown: `${ms(r.limit)} (${LIMIT_FACTOR} x the ${ms(r.floor)} floor; ${(r.median / r.floor).toFixed(2)} x it)`,
+      });
+    }
+  }
   for (const r of duesFigures?.results ?? []) {
     const limit = r.limit ?? r.chain;
     summarise(r.name, ms(r.median), limit ? { ratio: r.median / limit, limitShown: `${ms(limit)} (the request chain)`, judged: false } : {});
