@@ -107,6 +107,7 @@ if (!PDF_ONLY && !CHAINS_ONLY) {
       figure(`first contentful paint${suffix}`, a.fcp, b.fcp, ms, { atMost: LIMITS.fcp }),
       figure(`largest contentful paint${suffix}`, a.lcp, b.lcp, ms, { atMost: LIMITS.lcp }),
       figure(`first card visible${suffix}`, a.card, b.card, ms),
+      figure(`live home (first live card, picture gone)${suffix}`, a.live, b.card, ms, { atMost: LIMITS.live }),
     ];
     if (latency === 0) {
       lines.push(

@@ -23,7 +23,7 @@ import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
+import { holdAppShellUntil, takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
 import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
@@ -155,7 +155,11 @@ export class CustomerPage implements OnInit {
 
   constructor() {
     addIcons({ search, searchCircle, print });
-    // A section tapped on index.html's picture of this screen opens here, once the picture is gone.
+    // The sections' fields come in a file of their own, fetched at once beside the first download
+    // (the template's prefetch); index.html's picture of this screen stays until it is in, so a
+    // section shows its field the moment it opens.
+    holdAppShellUntil(Promise.all([import('@ionic/angular/ion-input'), import('@ionic/angular/ion-button')]));
+    // A section tapped on the picture opens here, once the picture is gone.
     whenAppShellRemoved(() => this.openTappedSection());
   }
 
