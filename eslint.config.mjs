@@ -53,7 +53,7 @@ export default tseslint.config(
     // The page's one plain script, run before the body is drawn.
     files: ['src/assets/*.js'],
     extends: [eslint.configs.recommended],
-    languageOptions: { sourceType: 'script', globals: BROWSER },
+    languageOptions: { sourceType: 'script', globals: { ...BROWSER, URL: 'readonly' } },
   },
   {
     // The scripts run under Node; the functions they hand to the browser run there.
