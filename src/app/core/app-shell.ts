@@ -96,3 +96,8 @@ export function takeAppShellTap(doc: Document | undefined = globalThis.document)
   root!.removeAttribute(APP_SHELL_TAP_ATTRIBUTE);
   return /^\d+$/.test(value) ? Number(value) : null;
 }
+
+/** Whether the page draws the picture: it does where the app opens on the home (see assets/app-shell.js). */
+export function appShellShown(doc: Document | undefined = globalThis.document): boolean {
+  return appShellPending(doc) && !doc!.documentElement.classList.contains('app-shell-off');
+}
