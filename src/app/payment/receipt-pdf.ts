@@ -26,7 +26,8 @@ export async function receiptPdf(element: HTMLElement): Promise<string> {
   // A white ground: the receipt's rounded corners would otherwise come out transparent. The
   // toolkit's hundreds of custom properties are left out of the styles copied: the computed
   // values they feed are copied anyway, and copying them is a good part of the renderer's work.
-  const canvas = await snapdom.toCanvas(element, { backgroundColor: '#ffffff', excludeStyleProps: /^--/ });
+  // The app uses the phone's own fonts, none of the web's, so there are none to embed.
+  const canvas = await snapdom.toCanvas(element, { backgroundColor: '#ffffff', excludeStyleProps: /^--/, embedFonts: false });
   const png = await pngOf(opaque(canvas));
   const { jsPDF: Writer } = await writer;
   const pdf = new Writer({
