@@ -27,7 +27,11 @@ export async function receiptPdf(element: HTMLElement): Promise<string> {
   // toolkit's hundreds of custom properties are left out of the styles copied: the computed
   // values they feed are copied anyway, and copying them is a good part of the renderer's work.
   // The app uses the phone's own fonts, none of the web's, so there are none to embed.
-  const canvas = await snapdom.toCanvas(element, { backgroundColor: '#ffffff', excludeStyleProps: /^--/, embedFonts: false });
+  const canvas = await snapdom.toCanvas(element, {
+    backgroundColor: '#ffffff',
+    excludeStyleProps: /^--/,
+    embedFonts: false,
+  });
   const png = await pngOf(opaque(canvas));
   const { jsPDF: Writer } = await writer;
   const pdf = new Writer({
