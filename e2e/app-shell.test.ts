@@ -149,3 +149,83 @@ test.describe('the picture before the scripts run', () => {
     await expect(shell).toHaveCount(0);
   });
 });
+
+test.describe('no tap is lost while the home starts', () => {
+  const sectionOf = (page: Page, caption: string) => page.locator('app-customer-page ion-card', { hasText: caption });
+
+  test('a tap on a section of the picture opens that section once the home is up; only the last tap counts', async ({
+    page,
+    openApp,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(BUNDLES, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const opening = openApp('/customer-page');
+    const shell = page.locator('#app-shell');
+    await expect(shell).toBeVisible();
+    // Taps where the picture shows "Water & Sewerage Tax", then "Property Tax".
+    for (const caption of ['Water & Sewerage Tax', 'Property Tax']) {
+      const box = (await shell.locator('.app-shell-card', { hasText: caption }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    release();
+    await opening;
+    await expect(shell).toHaveCount(0);
+    await expect(sectionOf(page, 'Property Tax').getByPlaceholder('Enter Tax Payer Code')).toBeVisible();
+    await expect(page.locator('app-customer-page ion-card.open')).toHaveCount(1);
+    await expect(page.locator('app-customer-page ion-input')).toHaveCount(1);
+    // The tap counted once: the home works as before from here.
+    await sectionOf(page, 'Property Tax').getByText('Property Tax', { exact: true }).click();
+    await expect(page.locator('app-customer-page ion-input')).toHaveCount(0);
+  });
+
+  test('a tap beside the sections of the picture opens nothing', async ({ page, openApp }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(BUNDLES, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const opening = openApp('/customer-page');
+    const footer = (await page.locator('#app-shell .app-shell-footer').boundingBox())!;
+    await page.touchscreen.tap(footer.x + 20, footer.y + footer.height / 2);
+    release();
+    await opening;
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('app-customer-page ion-card.open')).toHaveCount(0);
+  });
+
+  test('a tap on a section the moment the home is up opens it with its field in the same frame', async ({ page, openApp }) => {
+    // The tap is made from the page itself, as the picture goes; the section's card records
+    // whether its field was there when it first showed open.
+    await page.addInitScript(() => {
+      let seen = false;
+      const w = window as unknown as { fieldWhenOpen?: boolean };
+      new MutationObserver((_, watch) => {
+        if (document.getElementById('app-shell')) {
+          seen = true;
+          return;
+        }
+        if (!seen) return;
+        watch.disconnect();
+        const card = Array.from(document.querySelectorAll('app-customer-page ion-card')).find((c) =>
+          c.textContent?.includes('Water & Sewerage Tax'),
+        )!;
+        new MutationObserver((__, cardWatch) => {
+          if (!card.classList.contains('open')) return;
+          cardWatch.disconnect();
+          w.fieldWhenOpen = card.querySelector('ion-input') !== null;
+        }).observe(card, { attributes: true, attributeFilter: ['class'] });
+        (card.querySelector('button.row') as HTMLButtonElement).click();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp('/customer-page');
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { fieldWhenOpen?: boolean }).fieldWhenOpen)).toBe(true);
+    await expect(sectionOf(page, 'Water & Sewerage Tax').getByPlaceholder('Enter Water Account Number')).toBeVisible();
+  });
+});

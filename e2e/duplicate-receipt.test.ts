@@ -6,6 +6,8 @@ import { readPdf } from './pdf';
 const screen = (page: Page) => page.locator('app-duplicate-receipt');
 const receipt = (page: Page) => screen(page).locator('#receiptFile');
 const generate = (page: Page) => screen(page).getByRole('button', { name: 'Generate PDF' });
+/** The button's element itself, which holds its icon or spinner. */
+const generateButton = (page: Page) => screen(page).locator('ion-button.generate');
 
 const COMMON = {
   ReceiptNo: 'RCP2026000009',
@@ -232,6 +234,66 @@ test.describe('receipt PDF', () => {
         ['debug', 'PDF opened successfully'],
       ]);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  });
+
+  test('the document carries the receipt\'s text, invisible, under the image, where search and copy find it', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    const [drawn] = readPdf(await press(page)).pages;
+    expect(drawn.texts.length).toBeGreaterThan(10);
+    expect(drawn.texts.every((t) => t.invisible)).toBe(true);
+    expect(drawn.texts.every((t) => t.at < drawn.firstImageAt)).toBe(true);
+    const text = drawn.texts.map((t) => t.text);
+    for (const shown of [
+      'Drovani Vastrel Payment Receipt',
+      'Receipt No :',
+      'RCP2026000009',
+      'DN-A',
+      'Consumer Number :',
+      'WA1002',
+      'WM5002',
+      'Chang Lam, Drovani',
+      'Water Charge',
+      '1500.75',
+      'Nu. 1700',
+      '*** Thank you for paying the bill online.',
+    ]) {
+      expect(text, shown).toContain(shown);
+    }
+  });
+
+  test('while a document is being made the button shows a spinner and can be pressed again; no overlay, no message', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    await expect(generateButton(page).locator('ion-spinner')).toHaveCount(0);
+    // The PDF libraries come slowly, so the first sequence is still running at the second press.
+    await page.route(/\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await generate(page).click();
+    await expect(generateButton(page).locator('ion-spinner')).toBeVisible();
+    await expect(generateButton(page).locator('ion-icon')).toHaveCount(0);
+    await expect(generate(page)).toBeEnabled();
+    await generate(page).click();
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
+    for (const d of downloads) expect(readPdf(await saved(d)).pages).toHaveLength(1);
+    await expect(generateButton(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(generateButton(page).locator('ion-icon')).toHaveCount(1);
+    expect(await generateButton(page).evaluate((el) => el.textContent)).toBe('Generate PDF ');
   });
 
   test('a square element gives a landscape page; a second press writes a whole new document', async ({

@@ -14,6 +14,18 @@ export interface PdfPageInfo {
   mediaBox: number[];
   /** The "cm" matrix in force when the page draws each image: [a b c d e f]. */
   drawnImages: number[][];
+  /** The text the page shows, one entry per text object, in drawing order. */
+  texts: PdfText[];
+  /** Where in the page's drawing order the first image comes: texts before it lie under it. */
+  firstImageAt: number;
+}
+
+export interface PdfText {
+  text: string;
+  /** Rendering mode 3: the text is there for search and copy, but not painted. */
+  invisible: boolean;
+  /** Its position in the page's drawing order, comparable with firstImageAt. */
+  at: number;
 }
 
 export interface PdfInfo {
@@ -66,7 +78,14 @@ export function readPdf(bytes: Buffer): PdfInfo {
       const drawn: number[][] = [];
       const cm = /((?:[-\d.]+\s+){6})cm\s+\/\S+\s+Do/g;
       for (let m = cm.exec(ops); m; m = cm.exec(ops)) drawn.push(m[1].trim().split(/\s+/).map(Number));
-      pages.push({ mediaBox: box, drawnImages: drawn });
+      const texts: PdfText[] = [];
+      const bt = /BT([\s\S]*?)ET/g;
+      for (let m = bt.exec(ops); m; m = bt.exec(ops)) {
+        const shown = [...m[1].matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((t) => t[1].replace(/\\(.)/g, '$1'));
+        texts.push({ text: shown.join(''), invisible: /\b3\s+Tr\b/.test(m[1]), at: m.index });
+      }
+      const image = /\/\S+\s+Do/.exec(ops);
+      pages.push({ mediaBox: box, drawnImages: drawn, texts, firstImageAt: image ? image.index : Infinity });
     }
   }
   return {

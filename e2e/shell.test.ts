@@ -146,6 +146,60 @@ test.describe('side menu', () => {
     await menuSettled(page, true);
   });
 
+  /** A swipe across the screen at y = 400, by touch (through the DevTools protocol) or by mouse. */
+  async function swipe(page: Page, fromX: number, toX: number, by: 'touch' | 'mouse', toY = 400): Promise<void> {
+    const steps = 12;
+    if (by === 'mouse') {
+      await page.mouse.move(fromX, 400);
+      await page.mouse.down();
+      await page.mouse.move(toX, toY, { steps });
+      await page.mouse.up();
+      return;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX, 400) });
+    for (let i = 1; i <= steps; i++) {
+      const x = fromX + ((toX - fromX) * i) / steps;
+      const y = 400 + ((toY - 400) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  for (const by of ['touch', 'mouse'] as const) {
+    test(`the first swipe from the edge (${by}) creates the menu and opens it, on a screen without a menu button`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp('/others');
+      await expect(topScreen(page).locator('ion-title')).toHaveText('others');
+      await page.waitForTimeout(300);
+      await expect(page.locator('ion-menu')).toHaveCount(0);
+      await swipe(page, 4, 300, by);
+      await menuSettled(page, true);
+      await expect(page.locator('ion-menu').getByText('Contact Us', { exact: true })).toBeVisible();
+      await page.locator('ion-menu').getByText('Contact Us', { exact: true }).click();
+      await expect(topScreen(page).locator('ion-title')).toHaveText('Contact Us');
+    });
+  }
+
+  for (const [name, toX, toY] of [
+    ['too short', 30, 400],
+    ['mostly down the screen', 120, 700],
+  ] as const) {
+    test(`a first swipe from the edge that is ${name} creates the menu but leaves it closed`, async ({ page, openApp }) => {
+      await openApp('/others');
+      await expect(topScreen(page).locator('ion-title')).toHaveText('others');
+      await page.waitForTimeout(300);
+      await swipe(page, 4, toX, 'touch', toY);
+      await page.locator('ion-menu').waitFor({ state: 'attached' });
+      await page.waitForTimeout(700);
+      expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(false);
+    });
+  }
+
   const ENTRIES = [
     { entry: 'Organization Details', title: 'Organization Details', url: /\/organization$/ },
     { entry: 'Contact Us', title: 'Contact Us', url: /\/about-us$/ },

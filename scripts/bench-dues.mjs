@@ -26,7 +26,7 @@ function freePort() {
   });
 }
 
-async function startBackend(root, origin) {
+export async function startBackend(root, origin) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-bench-dues-'));
   const port = await freePort();
   const child = spawn(join(root, 'backend', 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {

@@ -8,7 +8,8 @@
 // BENCH_BATCHES and BENCH_LOADS set the batches and the fresh loads of each
 // build per batch and condition; BENCH_LIGHTHOUSE_RUNS the Lighthouse runs
 // (0 skips it). BENCH_ONLY=cold-start stops after the cold start and
-// Lighthouse.
+// Lighthouse; BENCH_ONLY=pdf times the receipt PDF alone, BENCH_ONLY=dues the
+// dues screens' chains alone (each with the build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +27,10 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const LATENCIES = [0, 150];
 const COLD_START_ONLY = process.env.BENCH_ONLY === 'cold-start';
+const PDF_ONLY = process.env.BENCH_ONLY === 'pdf';
+const CHAINS_ONLY = process.env.BENCH_ONLY === 'dues';
+/** The longest wait from "Generate PDF " to the saved file, first press included. */
+const PDF_LIMIT_MS = 1000;
 
 ensureAll({ chromium: true });
 // The stand-in backends of the timings below listen on free loopback ports.
@@ -33,7 +38,7 @@ process.env.TOLVEX_CSP_BACKEND ??= 'http://127.0.0.1:*';
 
 // --- Builds ------------------------------------------------------------------
 console.log('Building the app and the blank page for production ...');
-if (!buildProject(root, 'app') || !buildProject(root, 'blank')) process.exit(1);
+if (!buildProject(root, 'app') || (!PDF_ONLY && !CHAINS_ONLY && !buildProject(root, 'blank'))) process.exit(1);
 const builds = [
   { name: 'Tolvex', path: 'customer-page', build: readBuild(www) },
   { name: 'blank page', path: '', build: readBuild(join(root, 'bench', 'blank', 'www')) },
@@ -77,7 +82,7 @@ function figure(label, app, blank, show, limit) {
 const WIDTHS = [44, 22, 22, 6, 7, 4];
 
 // --- Cold start, side by side with the blank page --------------------------
-{
+if (!PDF_ONLY && !CHAINS_ONLY) {
   console.log('');
   console.log(
     `Cold start at ${LATENCIES.map((l) => (l ? `+${l} ms latency` : 'no added latency')).join(' and ')}, ` +
@@ -102,6 +107,7 @@ const WIDTHS = [44, 22, 22, 6, 7, 4];
       figure(`first contentful paint${suffix}`, a.fcp, b.fcp, ms, { atMost: LIMITS.fcp }),
       figure(`largest contentful paint${suffix}`, a.lcp, b.lcp, ms, { atMost: LIMITS.lcp }),
       figure(`first card visible${suffix}`, a.card, b.card, ms),
+      figure(`live home (first live card, picture gone)${suffix}`, a.live, b.card, ms, { atMost: LIMITS.live }),
     ];
     if (latency === 0) {
       lines.push(
@@ -130,7 +136,7 @@ const WIDTHS = [44, 22, 22, 6, 7, 4];
 }
 
 // --- Lighthouse ----------------------------------------------------------------
-if (LIGHTHOUSE_RUNS > 0) {
+if (LIGHTHOUSE_RUNS > 0 && !PDF_ONLY && !CHAINS_ONLY) {
   console.log('');
   console.log(`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} runs of each build, interleaved ...`);
   const lh = await lighthouseScores({ root, builds, runs: LIGHTHOUSE_RUNS });
@@ -145,7 +151,7 @@ if (LIGHTHOUSE_RUNS > 0) {
   }
 }
 
-{
+if (!PDF_ONLY && !CHAINS_ONLY) {
   const over = verdicts.filter((v) => !v.ok);
   console.log('');
   console.log(
@@ -176,11 +182,21 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   const server = await serveWww({ root: www, host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN, args: CHROMIUM_ARGS });
   // The duplicate receipt: its screen's chunk, the PDF libraries' lazy chunks, and the time from
-  // "Generate PDF " to the saved file at 4x CPU throttling (fresh loads, so the libraries load each time).
+  // "Generate PDF " to the saved file at 4x CPU throttling on a phone of 412 x 915 at DPR 1.75
+  // (fresh loads, so the libraries load each time).
+  const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 7);
+  const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
+  if (CHAINS_ONLY) {
+    const { benchChains, printChains } = await import('./bench-chains.mjs');
+    printChains(await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }));
+    await browser.close();
+    server.close();
+    process.exit(0);
+  }
   const PDF_RUNS = Number(process.env.BENCH_PDF_RUNS ?? 5);
   const chunkWith = (marker) => lazy.filter((c) => readFileSync(join(www, c.f), 'utf8').includes(marker));
   const receiptChunks = chunkWith('Search Duplicate Receipt');
-  const pdfChunks = chunkWith('jsPDF').concat(chunkWith('html2canvas').filter((c) => !chunkWith('jsPDF').includes(c)));
+  const pdfChunks = chunkWith('jsPDF').concat(chunkWith('snapdom').filter((c) => !chunkWith('jsPDF').includes(c)));
   const demoReceipt = Array.from({ length: 8 }, (_, i) => ({
     TaxName: ['Water Charge', 'Sewerage Charge', 'Garbage Collection Charge', 'Service Charge'][i % 4],
     DemandNoticeNo: `WB-WA1002-2026${11 + Math.floor(i / 4)}`,
@@ -198,7 +214,8 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   const pdfAgainTimes = [];
   for (let i = 0; i < PDF_RUNS; i++) {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1.75,
       isMobile: true,
       hasTouch: true,
       acceptDownloads: true,
@@ -234,11 +251,20 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   console.log('Duplicate receipt');
   for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
   for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
-  console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, ${PDF_RUNS} runs:`);
+  console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, DPR 1.75, ${PDF_RUNS} runs (limit ${PDF_LIMIT_MS} ms):`);
   console.log(`  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
   console.log(`  second press median ${pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]} ms  (libraries loaded)`);
-  summarise('receipt PDF, "Generate PDF " to the saved file (first press)', ms(pdfTimes[Math.floor(pdfTimes.length / 2)]));
-  summarise('receipt PDF, second press', ms(pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]));
+  const firstPress = pdfTimes[Math.floor(pdfTimes.length / 2)];
+  const secondPress = pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)];
+  const pdfLimit = { limitShown: `${PDF_LIMIT_MS} ms` };
+  summarise('receipt PDF, "Generate PDF " to the saved file (first press)', ms(firstPress), { ...pdfLimit, ratio: firstPress / PDF_LIMIT_MS });
+  summarise('receipt PDF, second press', ms(secondPress), { ...pdfLimit, ratio: secondPress / PDF_LIMIT_MS });
+  if (PDF_ONLY) {
+    await browser.close();
+    server.close();
+    console.log(`  first press ${firstPress} ms, second ${secondPress} ms, limit ${PDF_LIMIT_MS} ms: ${Math.max(firstPress, secondPress) <= PDF_LIMIT_MS ? 'ok' : 'OVER'}`);
+    process.exit(0);
+  }
   // The dues screens' search to grand total against the reference backend.
   let printDuesFigures;
   let duesFigures;
@@ -248,6 +274,12 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
     const figures = await benchDues({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs });
     printDuesFigures = () => printDues(figures);
     duesFigures = figures;
+  }
+  // The four dues screens' chains, every reply of the reference backend held until 100 ms.
+  let chainFigures;
+  if (hasBackend) {
+    const { benchChains } = await import('./bench-chains.mjs');
+    chainFigures = await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns });
   }
   // The water dues' search to grand total against a stand-in answering after 100 ms.
   const { benchWater, printWater } = await import('./bench-water.mjs');
@@ -261,6 +293,16 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
 
   printDuesFigures?.();
   printWater(waterFigures);
+  if (chainFigures) {
+    const { printChains, LIMIT_FACTOR } = await import('./bench-chains.mjs');
+    printChains(chainFigures);
+    for (const r of chainFigures.results) {
+      summarise(`${r.name}, tap to grand total, 4x CPU, replies after 100 ms`, ms(r.median), {
+        ratio: r.median / r.limit,
+        limitShown: `${ms(r.limit)} (${LIMIT_FACTOR} x the ${ms(r.floor)} floor; ${(r.median / r.floor).toFixed(2)} x it)`,
+      });
+    }
+  }
   for (const r of duesFigures?.results ?? []) {
     const limit = r.limit ?? r.chain;
     summarise(r.name, ms(r.median), limit ? { ratio: r.median / limit, limitShown: `${ms(limit)} (the request chain)`, judged: false } : {});

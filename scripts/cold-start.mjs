@@ -16,22 +16,29 @@ import { serveWww } from './serve-www.mjs';
 
 /** Limits of the cold start, as ratios app / blank page. */
 export const LIMITS = {
-  fcp: 1.05,
+  fcp: 0.5,
   lcp: 1.1,
+  // The first live card: on the app, once the home's picture has gone.
+  live: 1.0,
   jsGzip: 1.15,
 };
 
 /** Source paths that must never be fetched before the first paint. */
 export const LATE_CODE = [
-  { what: 'PDF', pattern: /node_modules\/(jspdf|html2canvas|canvg|dompurify|fflate)\// },
+  { what: 'PDF', pattern: /node_modules\/(jspdf|html2canvas|@zumer\/snapdom|canvg|dompurify|fflate)\// },
   { what: 'printer', pattern: /printer|bluetooth|^src\/app\/reader\/updated-meter-reading\//i },
   { what: 'payment', pattern: /^src\/app\/payment\// },
 ];
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 };
+// A phone of 412 x 915 CSS pixels at a device pixel ratio of 1.75.
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 };
 const CPU_SLOWDOWN = 4;
 
-/** Runs in each page before its own scripts: records FCP, LCP and when the first card is visible. */
+/**
+ * Runs in each page before its own scripts: records FCP, LCP, when the
+ * first card is visible, and when the first live card is (visible, with
+ * no picture of the home standing over it).
+ */
 const OBSERVER = `(() => {
   const m = (window.__coldStart = {});
   new PerformanceObserver((list) => {
@@ -46,9 +53,12 @@ const OBSERVER = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const look = () => {
     const card = document.querySelector('ion-card');
-    if (card && card.getBoundingClientRect().height > 0 &&
+    if (m.card === undefined && card && card.getBoundingClientRect().height > 0 &&
         card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       m.card = performance.now();
+    }
+    if (m.card !== undefined && !document.getElementById('app-shell')) {
+      m.live = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -122,7 +132,7 @@ export async function load(browser, url, latencyMs) {
       if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, start: e.timestamp });
     });
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
-    await page.waitForFunction(() => window.__coldStart.card !== undefined && window.__coldStart.fcp !== undefined, null, {
+    await page.waitForFunction(() => window.__coldStart.live !== undefined && window.__coldStart.fcp !== undefined, null, {
       timeout: 30_000,
       polling: 100,
     });
@@ -139,7 +149,7 @@ export async function load(browser, url, latencyMs) {
     const beforePaint = [...requests.values()]
       .filter((r) => r.start <= firstPaint && r.url.startsWith(origin))
       .map((r) => new URL(r.url).pathname.replace(/^\//, ''));
-    return { fcp: marks.fcp, lcp: marks.lcp ?? marks.fcp, card: marks.card, lcpElement: marks.lcpElement, beforePaint };
+    return { fcp: marks.fcp, lcp: marks.lcp ?? marks.fcp, card: marks.card, live: marks.live, lcpElement: marks.lcpElement, beforePaint };
   } finally {
     await context.close();
   }
@@ -207,6 +217,7 @@ export function summarize(target, latency) {
     fcp: of('fcp'),
     lcp: of('lcp'),
     card: of('card'),
+    live: of('live'),
     files: typical.length,
     jsFiles: js.length,
     jsGzip: js.reduce((t, f) => t + target.build.gzip(f), 0),

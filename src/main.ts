@@ -8,6 +8,7 @@ import { AppConfig, loadConfig } from './app/core/config';
 import { WebAppVersion, WebDialer, WebLinkOpener } from './app/core/platform/device';
 import { WebDocumentViewer, WebFileStore } from './app/core/platform/documents';
 import { openWebKeyValueStore } from './app/core/platform/key-value-store';
+import { WebNetworkStatus } from './app/core/platform/network';
 import { ShellWindow, isNativeShell, shellPlatform } from './app/core/platform/native-shell';
 import { registerOfflineWorker } from './app/core/platform/offline-worker';
 import { watchBackendPolicy } from './app/core/policy-watch';
@@ -24,6 +25,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
       dialer: new native.CapacitorDialer(),
       fileStore: new native.CapacitorFileStore(shellPlatform(shell) === 'ios'),
       documentViewer: new native.CapacitorDocumentViewer(),
+      network: new native.CapacitorNetworkStatus(),
     };
   }
   return {
@@ -33,6 +35,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
     dialer: new WebDialer(),
     fileStore: new WebFileStore(),
     documentViewer: new WebDocumentViewer(),
+    network: new WebNetworkStatus(window),
   };
 }
 

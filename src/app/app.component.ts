@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { AuthService } from './core/auth.service';
 import { afterFirstPaint } from './core/first-paint';
 import { SideMenuService } from './core/side-menu.service';
 import { NavigationService, RouteTarget } from './core/navigation.service';
+import { NETWORK_STATUS, watchConnection } from './core/platform/network';
 
 interface MenuEntry {
   title: string;
@@ -61,7 +62,12 @@ export class AppComponent {
 
   readonly sideMenu = inject(SideMenuService);
 
+  /** No network connection: the bar under the title bar says so. */
+  readonly offline = signal(false);
+
   constructor() {
+    const stopWatching = watchConnection(inject(NETWORK_STATUS), (offline) => this.offline.set(offline));
+    inject(DestroyRef).onDestroy(stopWatching);
     addIcons({ home, business, call, ellipsisHorizontal, logIn, water });
     afterFirstPaint(() => this.sideMenu.watchSwipeEdge());
     // A reader who logs out is taken to the reader login; the reader screens stay closed to him.

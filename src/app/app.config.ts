@@ -8,6 +8,7 @@ import { provideIonic } from './core/ionic';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
 import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
+import { NETWORK_STATUS, NetworkStatus } from './core/platform/network';
 
 /** The platform services the app runs with: Capacitor's on a phone, the browser's on the web. */
 export interface PlatformServices {
@@ -17,6 +18,7 @@ export interface PlatformServices {
   dialer: Dialer;
   fileStore: FileStore;
   documentViewer: DocumentViewer;
+  network: NetworkStatus;
 }
 
 export function appConfig(config: AppConfig, platform: PlatformServices): ApplicationConfig {
@@ -36,6 +38,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       { provide: DIALER, useValue: platform.dialer },
       { provide: FILE_STORE, useValue: platform.fileStore },
       { provide: DOCUMENT_VIEWER, useValue: platform.documentViewer },
+      { provide: NETWORK_STATUS, useValue: platform.network },
     ],
   };
 }

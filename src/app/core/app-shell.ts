@@ -8,6 +8,7 @@
 export const APP_SHELL_ID = 'app-shell';
 
 const whenRemoved: (() => void)[] = [];
+const holds: Promise<unknown>[] = [];
 let removed = false;
 
 function removeNow(doc: Document): void {
@@ -29,12 +30,33 @@ export function removeAppShellOnFirstScreen(doc: Document = document, failsafeMs
   }
   const remove = () => {
     clearTimeout(timer);
-    doc.removeEventListener('ionViewDidEnter', remove, true);
+    doc.removeEventListener('ionViewDidEnter', entered, true);
     removeNow(doc);
   };
+  const entered = () => {
+    doc.removeEventListener('ionViewDidEnter', entered, true);
+    if (holds.length === 0) {
+      remove();
+      return;
+    }
+    // Once what the screen holds the picture for is in, in a task of its own, after
+    // whatever else was waiting for the same code has had its turn.
+    void Promise.all(holds).then(() => setTimeout(remove, 0));
+  };
   // The screens' enter event does not bubble; a capturing listener still sees it.
-  doc.addEventListener('ionViewDidEnter', remove, true);
+  doc.addEventListener('ionViewDidEnter', entered, true);
   const timer = setTimeout(remove, failsafeMs);
+}
+
+/**
+ * Keeps the picture up, once the first screen has entered, until `work`
+ * has settled (the failsafe still counts): for code the screen must have
+ * before it can be used, so that the first tap on the screen itself works.
+ * Taps on the picture are not lost meanwhile.
+ */
+export function holdAppShellUntil(work: Promise<unknown>): void {
+  if (removed) return;
+  holds.push(work.catch(() => undefined));
 }
 
 /** Removes the picture at once. */
@@ -57,4 +79,25 @@ export function whenAppShellRemoved(fn: () => void, doc: Document | undefined = 
 export function resetAppShellState(): void {
   removed = false;
   whenRemoved.length = 0;
+  holds.length = 0;
+}
+
+/** The page attribute in which index.html's little script keeps the last tap on a section of the picture. */
+export const APP_SHELL_TAP_ATTRIBUTE = 'data-app-shell-tap';
+
+/**
+ * The section (counted from 0, top to bottom) of the last tap on the
+ * picture, and forgets it: a tap counts once. Null when none was made.
+ */
+export function takeAppShellTap(doc: Document | undefined = globalThis.document): number | null {
+  const root = doc?.documentElement;
+  const value = root?.getAttribute(APP_SHELL_TAP_ATTRIBUTE);
+  if (value == null) return null;
+  root!.removeAttribute(APP_SHELL_TAP_ATTRIBUTE);
+  return /^\d+$/.test(value) ? Number(value) : null;
+}
+
+/** Whether the page draws the picture: it does where the app opens on the home (see assets/app-shell.js). */
+export function appShellShown(doc: Document | undefined = globalThis.document): boolean {
+  return appShellPending(doc) && !doc!.documentElement.classList.contains('app-shell-off');
 }

@@ -3,21 +3,164 @@
  * asks for the document: it brings the page-to-image renderer and the PDF
  * writer with it.
  */
-import html2canvas from 'html2canvas';
-import { jsPDF } from 'jspdf';
-import { dataUriPayload, pdfPageOf } from './duplicate-receipt/receipt';
+import type { jsPDF } from 'jspdf';
+import { TextRun, dataUriPayload, pdfPageOf, pdfSafeText } from './duplicate-receipt/receipt';
+import { binaryString, pdfImageOfPng, readPng } from './png';
 
 /**
  * Renders the element to a PNG image and puts it on one page of the
  * element's own size in pixels (the writer counts a pixel as 96/72 pt),
- * drawn from the top-left corner so that it fills the page. The result is
- * the document's bytes in base64.
+ * drawn from the top-left corner so that it fills the page. Under the
+ * image lies the receipt's text, invisible, where the image shows it, so
+ * that a viewer can search it and copy from it. The result is the
+ * document's bytes in base64.
  */
 export async function receiptPdf(element: HTMLElement): Promise<string> {
-  const canvas = await html2canvas(element);
   const page = pdfPageOf(element.offsetWidth, element.offsetHeight);
-  const png = canvas.toDataURL('image/png');
-  const pdf = new jsPDF({ orientation: page.orientation, unit: 'px', format: [page.width, page.height], compress: true });
-  pdf.addImage(png, 'PNG', 0, 0, page.width, page.height);
+  const runs = textRunsOf(element);
+  // The renderer and the writer come in two files, fetched at once: the writer's loads while the renderer works.
+  const writer = import('jspdf');
+  // Should the renderer fail first, the writer's own failure is not reported a second time.
+  writer.catch(() => undefined);
+  const { snapdom } = await import('@zumer/snapdom');
+  // A white ground: the receipt's rounded corners would otherwise come out transparent. The
+  // toolkit's hundreds of custom properties are left out of the styles copied: the computed
+  // values they feed are copied anyway, and copying them is a good part of the renderer's work.
+  // The app uses the phone's own fonts, none of the web's, so there are none to embed.
+  const canvas = await snapdom.toCanvas(element, {
+    backgroundColor: '#ffffff',
+    excludeStyleProps: /^--/,
+    embedFonts: false,
+  });
+  const png = await pngOf(opaque(canvas));
+  const { jsPDF: Writer } = await writer;
+  const pdf = new Writer({
+    orientation: page.orientation,
+    unit: 'px',
+    format: [page.width, page.height],
+    compress: true,
+  });
+  drawTextLayer(pdf, runs);
+  passPngThrough(pdf);
+  // 'FAST': where the writer does re-compress the image, its quickest deflate; its default spends seconds on a phone.
+  pdf.addImage(png, 'PNG', 0, 0, page.width, page.height, 'receipt', 'FAST');
   return dataUriPayload(pdf.output('datauristring'));
+}
+
+/** The canvas encoded as PNG, by the browser, off the page's thread where it can. */
+async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('the receipt image could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+type ProcessPng = (data: Uint8Array, index: number, alias: string, compression: string) => unknown;
+
+/**
+ * Lets the writer put an RGB PNG's image data into the document as it is,
+ * with the PNG's own row filters as the Flate stream's predictors, instead
+ * of decoding the image and compressing it again. Any other PNG takes the
+ * writer's own way.
+ */
+function passPngThrough(pdf: jsPDF): void {
+  const writer = pdf as unknown as { processPNG: ProcessPng };
+  const own = writer.processPNG;
+  writer.processPNG = function (this: unknown, data, index, alias, compression) {
+    const png = readPng(data);
+    const image = png && pdfImageOfPng(png);
+    if (!png || !image) return own.call(this, data, index, alias, compression);
+    return {
+      alias,
+      index,
+      data: binaryString(png.data),
+      filter: 'FlateDecode',
+      decodeParameters: image.decodeParameters,
+      predictor: 15,
+      width: png.width,
+      height: png.height,
+      bitsPerComponent: 8,
+      colorSpace: image.colorSpace,
+    };
+  };
+}
+
+/**
+ * The image on an opaque white canvas: its PNG then holds no alpha
+ * channel, which the writer would otherwise split off pixel by pixel into
+ * a mask that nothing needs, and its data can go into the document as it is.
+ */
+function opaque(source: HTMLCanvasElement): HTMLCanvasElement {
+  const canvas = source.ownerDocument.createElement('canvas');
+  canvas.width = source.width;
+  canvas.height = source.height;
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) return source;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(source, 0, 0);
+  return canvas;
+}
+
+/** The invisible text, each run at its place and stretched to the width it has in the image. */
+function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[]): void {
+  const k = pdf.internal.scaleFactor;
+  pdf.setFont('helvetica', 'normal');
+  for (const run of runs) {
+    const text = pdfSafeText(run.text);
+    if (!text.trim()) continue;
+    pdf.setFontSize(run.fontSize * k);
+    const natural = pdf.getTextWidth(text);
+    pdf.text(text, run.x, run.baseline, {
+      renderingMode: 'invisible',
+      baseline: 'alphabetic',
+      horizontalScale: natural > 0 ? run.width / natural : 1,
+    });
+  }
+}
+
+/**
+ * The element's text as it is laid out: one run per line of each text
+ * node, in the element's own pixels from its top-left corner.
+ */
+function textRunsOf(element: HTMLElement): TextRun[] {
+  const origin = element.getBoundingClientRect();
+  const runs: TextRun[] = [];
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const range = element.ownerDocument.createRange();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    const parent = node.parentElement;
+    if (!parent || !text.trim()) continue;
+    const style = getComputedStyle(parent);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const fontSize = Number.parseFloat(style.fontSize) || 13;
+    // Word by word, joined into one run for as long as they stay on one line.
+    let current: TextRun | null = null;
+    const re = /\S+/g;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      // A word broken over two lines keeps its first line's place and its widest line's width.
+      const rects = Array.from(range.getClientRects()).filter((b) => b.width > 0 || b.height > 0);
+      if (rects.length === 0) continue;
+      const r = {
+        left: rects[0].left,
+        top: rects[0].top,
+        height: rects[0].height,
+        width: Math.max(...rects.map((b) => b.width)),
+      };
+      const x = r.left - origin.left;
+      const top = r.top - origin.top;
+      if (current && Math.abs(current.top - top) < fontSize / 2 && x >= current.x + current.width - 1) {
+        current.text += ' ' + m[0];
+        current.width = x + r.width - current.x;
+        continue;
+      }
+      // The baseline sits about a fifth of the glyphs' box above its bottom in the fonts phones use.
+      current = { text: m[0], x, top, width: r.width, baseline: top + r.height * 0.8, fontSize };
+      runs.push(current);
+    }
+  }
+  range.detach();
+  return runs;
 }

@@ -7,6 +7,17 @@ vi.mock('./direct-call', () => ({ DirectCall: { call: (o: { number: string }) =>
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: (o: { url: string }) => openUrl(o) } }));
 vi.mock('@capacitor/app', () => ({ App: {} }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }));
+const networkListeners: ((status: { connected: boolean }) => void)[] = [];
+const removeListener = vi.fn(async () => undefined);
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: false, connectionType: 'none' }),
+    addListener: async (_event: string, l: (status: { connected: boolean }) => void) => {
+      networkListeners.push(l);
+      return { remove: removeListener };
+    },
+  },
+}));
 const writeFile = vi.fn<(o: { path: string; data: string; directory: string }) => Promise<{ uri: string }>>();
 const openFile = vi.fn<(o: { filePath: string; contentType: string; openWithDefault: boolean }) => Promise<void>>();
 vi.mock('@capacitor/filesystem', () => ({
@@ -17,7 +28,22 @@ vi.mock('@capacitor-community/file-opener', () => ({
   FileOpener: { open: (o: { filePath: string; contentType: string; openWithDefault: boolean }) => openFile(o) },
 }));
 
-const { CapacitorDialer, CapacitorDocumentViewer, CapacitorFileStore } = await import('./capacitor');
+const { CapacitorDialer, CapacitorDocumentViewer, CapacitorFileStore, CapacitorNetworkStatus } = await import('./capacitor');
+
+describe('phone network status', () => {
+  it('reads the plugin\'s status, follows its changes and stops listening when asked', async () => {
+    const status = new CapacitorNetworkStatus();
+    expect(await status.connected()).toBe(false);
+    const seen: boolean[] = [];
+    const stop = status.onChange((c) => seen.push(c));
+    await Promise.resolve();
+    networkListeners.forEach((l) => l({ connected: true }));
+    expect(seen).toEqual([true]);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(removeListener).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('phone dialer', () => {
   beforeEach(() => {

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -7,6 +8,7 @@ import { AppVersion, Dialer, LinkOpener, telLink } from './device';
 import { DirectCall } from './direct-call';
 import { DocumentViewer, FileStore } from './documents';
 import { CapacitorKeyValueStore } from './key-value-store';
+import { NetworkStatus } from './network';
 
 /** Phones: version code of the installed build (Android versionCode, iOS build number). */
 export class CapacitorAppVersion implements AppVersion {
@@ -70,5 +72,17 @@ export class CapacitorFileStore implements FileStore {
 export class CapacitorDocumentViewer implements DocumentViewer {
   async open(path: string, mimeType: string): Promise<void> {
     await FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+  }
+}
+
+/** Phones: the connection as the Network plugin reports it. */
+export class CapacitorNetworkStatus implements NetworkStatus {
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((h) => h.remove());
   }
 }

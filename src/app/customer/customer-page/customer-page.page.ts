@@ -23,7 +23,7 @@ import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { afterFirstPaint } from '../../core/first-paint';
+import { appShellShown, holdAppShellUntil, takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
 import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
@@ -39,6 +39,15 @@ interface Section {
   text: WritableSignal<string>;
   search: () => void;
 }
+
+let fieldsCode: Promise<unknown> | undefined;
+/** The sections' fields' code (the template's deferred part), fetched once. */
+function loadFieldsCode(): Promise<unknown> {
+  return (fieldsCode ??= Promise.all([import('@ionic/angular/ion-input'), import('@ionic/angular/ion-button')]));
+}
+// Where the app opens on the home, the fields' code is fetched as soon as the first download has
+// run, beside the start of the app rather than after it.
+if (appShellShown()) void loadFieldsCode();
 
 /** The customer's hub: six searches, the update check and the back key. */
 @Component({
@@ -155,11 +164,17 @@ export class CustomerPage implements OnInit {
 
   constructor() {
     addIcons({ search, searchCircle, print });
-    // The search fields' code, fetched once the screen is up, so an opened section shows its field at once.
-    afterFirstPaint(() => {
-      void import('@ionic/angular/ion-input');
-      void import('@ionic/angular/ion-button');
-    });
+    // The sections' fields come in a file of their own (see loadFieldsCode); index.html's picture
+    // of this screen stays until it is in, so a section shows its field the moment it opens.
+    holdAppShellUntil(loadFieldsCode());
+    // A section tapped on the picture opens here, once the picture is gone.
+    whenAppShellRemoved(() => this.openTappedSection());
+  }
+
+  /** Opens the section of the last tap on the picture, as if the tap had been made here. */
+  private openTappedSection(): void {
+    const section = this.sections[takeAppShellTap() ?? -1];
+    if (section && !section.open()) section.toggle();
   }
 
   ngOnInit(): void {

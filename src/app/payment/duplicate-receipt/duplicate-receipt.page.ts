@@ -5,6 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -22,7 +23,7 @@ import { saveReceiptPdf } from './save-receipt';
   templateUrl: 'duplicate-receipt.page.html',
   styleUrl: 'duplicate-receipt.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent],
 })
 export class DuplicateReceiptPage implements OnInit {
   readonly apiService = inject(ApiService);
@@ -37,6 +38,8 @@ export class DuplicateReceiptPage implements OnInit {
   readonly showPropertyPage = signal(false);
   readonly showWaterSeweragePage = signal(false);
   readonly showOthersPage = signal(false);
+  /** How many "Generate PDF " sequences are running: the button shows a spinner while any is. */
+  readonly generating = signal(0);
 
   private readonly receiptFile = viewChild<ElementRef<HTMLElement>>('receiptFile');
 
@@ -67,7 +70,16 @@ export class DuplicateReceiptPage implements OnInit {
   }
 
   /** Renders the receipt to a one-page PDF, saves it as receipt.pdf and opens it. */
-  generatePDF(): Promise<void> {
+  async generatePDF(): Promise<void> {
+    this.generating.update((n) => n + 1);
+    try {
+      await this.savePdf();
+    } finally {
+      this.generating.update((n) => n - 1);
+    }
+  }
+
+  private savePdf(): Promise<void> {
     return saveReceiptPdf(
       async () => {
         const element = this.receiptFile()?.nativeElement;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataUriPayload, layoutOf, pdfPageOf, readReceipt, receiptTotal } from './receipt';
+import { dataUriPayload, layoutOf, pdfPageOf, pdfSafeText, readReceipt, receiptTotal } from './receipt';
 
 describe('receipt layout', () => {
   it.each([
@@ -90,5 +90,18 @@ describe('the PDF page', () => {
   it('the data URI payload is what follows the first comma', () => {
     expect(dataUriPayload('data:application/pdf;filename=generated.pdf;base64,JVBER,i0x')).toBe('JVBER,i0x');
     expect(() => dataUriPayload('JVBER')).toThrow();
+  });
+});
+
+describe('the text layer of the PDF', () => {
+  it.each([
+    ['RCP2026000009', 'RCP2026000009'],
+    ['Nu.\u00a01700', 'Nu. 1700'],
+    ['  Chang Lam,\n  Drovani ', ' Chang Lam, Drovani '],
+    ['Zoë Café', 'Zoë Café'],
+    ['ཐིམ་ཕུ Lam', '?????? Lam'],
+    ['😀 ok', '? ok'],
+  ])('%j is written as %j', (text, written) => {
+    expect(pdfSafeText(text)).toBe(written);
   });
 });

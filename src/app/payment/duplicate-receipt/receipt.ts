@@ -106,3 +106,23 @@ export function dataUriPayload(uri: string): string {
   if (comma < 0) throw new Error('not a data URI');
   return uri.slice(comma + 1);
 }
+
+/** A line of the receipt's text as laid out, in pixels from the receipt's top-left corner. */
+export interface TextRun {
+  text: string;
+  x: number;
+  top: number;
+  width: number;
+  baseline: number;
+  /** The CSS font size, in pixels. */
+  fontSize: number;
+}
+
+/**
+ * The text as the PDF writer's standard fonts can carry it: their
+ * characters are those of Latin-1, so any other becomes "?". Blanks and
+ * line breaks become single spaces.
+ */
+export function pdfSafeText(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(/[^\u0020-\u007e\u00a0-\u00ff]/gu, '?');
+}

@@ -1,0 +1,168 @@
+// The four dues screens, each from the tap that starts it to its grand total
+// on screen, at 4x CPU throttling, with every backend reply held until 100 ms
+// after its request. The replies are the reference backend's own (its demo
+// data), fetched through a small proxy that holds each one back, so each
+// screen reads what it reads in use. Each screen's chain has 3 dependent
+// requests, so 300 ms is its floor, which no app can beat; the limit is 1.6
+// times the floor. Fresh page each run, median of runs.
+import { createServer } from 'node:http';
+import { startBackend } from './bench-dues.mjs';
+
+export const DELAY_MS = 100;
+export const LIMIT_FACTOR = 1.6;
+
+const SCREENS = [
+  {
+    name: 'water dues, WA1001',
+    section: 'Water & Sewerage Tax',
+    field: 'Enter Water Account Number',
+    value: 'WA1001',
+    chain: ['checkWaterAccountNumber', 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails'],
+  },
+  {
+    name: 'property tax, TP1002 (search to the plot list)',
+    section: 'Property Tax',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1002',
+    until: 'plots',
+    chain: ['searchPlotNo', 'getPropertyTaxPayerCodeError', 'searchPlotNo'],
+  },
+  {
+    name: 'property tax, TP1002 plot PL-202 (tap on the plot)',
+    section: 'Property Tax',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1002',
+    plot: 'PL-202',
+    chain: ['getLandDetailsId', 'searchPropertyDetails', 'getPenaltyForPropertyDetails'],
+  },
+  {
+    name: 'lease land rent, TP1004',
+    section: 'Lease Land Rent',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1004',
+    chain: ['checkLeaseLandTaxPayerCode', 'searchLeaseLandDetails', 'getPenaltyForLeaseLandDetails'],
+  },
+  {
+    name: 'demand notice, DN1001',
+    section: 'Search By Demand Notice',
+    field: 'Enter Demand Notice Number',
+    value: 'DN1001',
+    chain: ['checkDemandExistDetails', 'searchDemandDetails', 'getPenaltyForDemandDetails'],
+  },
+];
+
+/** Forwards every request to the backend and answers no sooner than DELAY_MS after it came in. */
+function startHoldingProxy(backendPort) {
+  const server = createServer(async (req, res) => {
+    const arrived = Date.now();
+    const origin = req.headers.origin;
+    const cors = origin ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*', Vary: 'Origin' } : {};
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    const chunks = [];
+    for await (const c of req) chunks.push(c);
+    let status = 502;
+    let body = '';
+    let type = 'text/plain';
+    try {
+      const reply = await fetch(`http://127.0.0.1:${backendPort}${req.url}`, {
+        method: req.method,
+        headers: { 'Content-Type': req.headers['content-type'] ?? 'application/json' },
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
+      });
+      status = reply.status;
+      type = reply.headers.get('content-type') ?? type;
+      body = await reply.text();
+    } catch {
+      // answered as 502
+    }
+    setTimeout(() => res.writeHead(status, { ...cors, 'Content-Type': type }).end(body), Math.max(0, arrived + DELAY_MS - Date.now()));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Resolves with performance.now() once the awaited view is on screen. */
+function watchFor(until) {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (until === 'plots') return document.querySelector('app-property-payment .plots ion-item') !== null;
+      const grand = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-amount=grand]');
+      return grand !== null && grand.textContent !== 'Nu. ';
+    };
+    const observer = new MutationObserver(() => {
+      if (done()) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export async function benchChains({ browser, appUrl, root, runs = 7 }) {
+  const backend = await startBackend(root, new URL(appUrl).origin);
+  const proxy = await startHoldingProxy(backend.port);
+  const port = proxy.address().port;
+  const config = { backend: { scheme: 'http', host: '127.0.0.1', port }, webVersionCode: 1 };
+  const results = [];
+  try {
+    for (const s of SCREENS) {
+      const times = [];
+      const leads = [];
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+        const page = await context.newPage();
+        await page.route('**/assets/config.json', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
+        );
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${appUrl}/customer-page`, { waitUntil: 'load' });
+        const home = page.locator('app-customer-page');
+        await home.getByText(s.section, { exact: true }).click();
+        await home.getByPlaceholder(s.field, { exact: true }).fill(s.value);
+        const plot = page.locator('app-property-payment .plots ion-item', { hasText: s.plot ?? '' });
+        if (s.plot) {
+          await home.getByRole('button', { name: 'Search', exact: true }).click();
+          await plot.waitFor();
+        }
+        await page.waitForTimeout(300);
+        const seen = page.evaluate(watchFor, s.until ?? 'grand');
+        const start = await page.evaluate(() => performance.now());
+        if (s.plot) await plot.click();
+        else await home.getByRole('button', { name: 'Search', exact: true }).click();
+        const end = await seen;
+        const first = await page.evaluate(
+          ([name, after]) =>
+            performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)?.startTime ?? NaN,
+          [s.chain[0], start],
+        );
+        times.push(end - start);
+        leads.push(first - start);
+        await context.close();
+      }
+      const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+      const sorted = [...times].sort((a, b) => a - b);
+      const floor = DELAY_MS * s.chain.length;
+      results.push({ name: s.name, median: median(times), min: sorted[0], max: sorted.at(-1), lead: median(leads), floor, limit: floor * LIMIT_FACTOR });
+    }
+  } finally {
+    proxy.close();
+    await backend.stop();
+  }
+  return { runs, results };
+}
+
+export function printChains({ runs, results }) {
+  console.log('');
+  console.log(`Dues screens, tap to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`);
+  for (const r of results) {
+    const ratio = r.median / r.floor;
+    console.log(
+      `  ${r.name.padEnd(50)} median ${r.median.toFixed(0).padStart(5)} ms  (min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)})` +
+        `  floor ${r.floor} ms, ratio ${ratio.toFixed(2)}, limit ${LIMIT_FACTOR.toFixed(2)}  ${ratio <= LIMIT_FACTOR ? 'ok' : 'OVER'}`,
+    );
+    console.log(`  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms`);
+  }
+}
