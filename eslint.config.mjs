@@ -41,9 +41,16 @@ export default tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     rules: {
+      // A closure that reads the variable before its one assignment needs let.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },
+  },
+  {
+    // Playwright fixtures that use no other fixture take an empty pattern by its API.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['**/*.html'],

@@ -7,8 +7,24 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
-import { commitReading, connectionRecord, entryPath, pickReadingDate, printingReply, scriptPrinter } from './reader-steps';
-import { accountField, chooseBank, debitReply, enquire, openWaterDues, payBill, scriptWater, typeOtp } from './payment-steps';
+import {
+  commitReading,
+  connectionRecord,
+  entryPath,
+  pickReadingDate,
+  printingReply,
+  scriptPrinter,
+} from './reader-steps';
+import {
+  accountField,
+  chooseBank,
+  debitReply,
+  enquire,
+  openWaterDues,
+  payBill,
+  scriptWater,
+  typeOtp,
+} from './payment-steps';
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -77,10 +93,14 @@ async function namelessControls(page: Page): Promise<string[]> {
       }
       // Buttons drawn inside a component take their name from what is slotted: the host is judged.
       const inShadow = el.getRootNode() !== document;
-      if (!inShadow && (tag === 'button' || tag === 'ion-button' || tag === 'ion-menu-button' || el.getAttribute('role') === 'button')) {
+      if (
+        !inShadow &&
+        (tag === 'button' || tag === 'ion-button' || tag === 'ion-menu-button' || el.getAttribute('role') === 'button')
+      ) {
         const text = ((el as HTMLElement).innerText ?? '').trim();
         const inner = el.shadowRoot?.querySelector('button');
-        if (!text && !labelled(el) && !(inner && labelled(inner)) && !el.closest('[aria-hidden="true"]')) out.push(`button without a name: ${describe(el)}`);
+        if (!text && !labelled(el) && !(inner && labelled(inner)) && !el.closest('[aria-hidden="true"]'))
+          out.push(`button without a name: ${describe(el)}`);
       }
       if (!inShadow && tag === 'a' && (el as HTMLAnchorElement).href) {
         const text = ((el as HTMLElement).innerText ?? '').trim();
@@ -157,9 +177,19 @@ function scriptPropertyDues(b: FakeBackend): void {
     .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }, { NewPlot: 'PL-202' }] })
     .on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] })
     .on('searchPropertyDetails', {
-      json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026-2027', TransactionID: 11, NewPlot: 'PL-201' }],
+      json: [
+        {
+          TaxName: 'Property Tax',
+          TotalAmount: 2200,
+          FinancialYear: '2026-2027',
+          TransactionID: 11,
+          NewPlot: 'PL-201',
+        },
+      ],
     })
-    .on('getPenaltyForPropertyDetails', { json: [{ PenaltyAmount: 45, FinancialYear: '2026-2027', TransactionID: 40 }] });
+    .on('getPenaltyForPropertyDetails', {
+      json: [{ PenaltyAmount: 45, FinancialYear: '2026-2027', TransactionID: 40 }],
+    });
 }
 
 // The reader's screens with what the backend sends them, and their dialogs.
@@ -266,7 +296,9 @@ const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend
   {
     path: '/taxpayerprofile/1002003',
     prepare: (b) =>
-      b.on('searchTaxPayerCode', { json: [{ TaxPayerTypeName: 'Individual', TaxPayerName: 'Karma', TaxpayerCode: 'TP1001' }] }),
+      b.on('searchTaxPayerCode', {
+        json: [{ TaxPayerTypeName: 'Individual', TaxPayerName: 'Karma', TaxpayerCode: 'TP1001' }],
+      }),
   },
   {
     path: '/organization',
@@ -286,17 +318,33 @@ const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend
       b
         .on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-1' }] })
         .on('searchLeaseLandDetails', {
-          json: [{ PayerName: 'Karma Wangmo', TaxName: 'Lease Rent', TotalAmount: '1500.75', DemandPenaltyDate: 'October 2026', TransactionID: 31 }],
+          json: [
+            {
+              PayerName: 'Karma Wangmo',
+              TaxName: 'Lease Rent',
+              TotalAmount: '1500.75',
+              DemandPenaltyDate: 'October 2026',
+              TransactionID: 31,
+            },
+          ],
         })
-        .on('getPenaltyForLeaseLandDetails', { json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'October 2026', TransactionID: 41 }] }),
+        .on('getPenaltyForLeaseLandDetails', {
+          json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'October 2026', TransactionID: 41 }],
+        }),
   },
   {
     path: '/demandnotice/DN-1',
     prepare: (b) =>
       b
         .on('checkDemandExistDetails', { json: [{ status: '1' }] })
-        .on('searchDemandDetails', { json: [{ TaxName: 'Environmental Clearance', TotalAmount: 3000, DemandDate: '2026-01-05', TransactionID: 61 }] })
-        .on('getPenaltyForDemandDetails', { json: [{ TaxID: 106, TransactionID: 61, DelayDays: 400, EndDate: '2025-01-05', DemandDate: '2026-01-05' }] }),
+        .on('searchDemandDetails', {
+          json: [
+            { TaxName: 'Environmental Clearance', TotalAmount: 3000, DemandDate: '2026-01-05', TransactionID: 61 },
+          ],
+        })
+        .on('getPenaltyForDemandDetails', {
+          json: [{ TaxID: 106, TransactionID: 61, DelayDays: 400, EndDate: '2025-01-05', DemandDate: '2026-01-05' }],
+        }),
   },
   { path: '/bank-details' },
   {

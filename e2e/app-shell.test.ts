@@ -4,7 +4,8 @@ import { expect, test } from './fixtures';
 // The picture of the customer home that index.html draws before the
 // scripts run, held against the home the app then draws.
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 /** The app's own bundles (at the root of the site); the picture's little script lives under assets/. */
 const BUNDLES = /^https?:\/\/[^/]+\/[^/]+\.js(\?.*)?$/;
@@ -114,7 +115,11 @@ for (const look of [
       expectSameBoxes(picture.captionBoxes, home.captionBoxes, 'caption');
       expectSameBoxes(picture.thumbnails, home.thumbnails, 'thumbnail');
       expectSameBoxes(picture.logos, home.logos, 'logo');
-      expectSameBoxes([picture.menuIcon, picture.header, picture.footer], [home.menuIcon, home.header, home.footer], 'menu icon, header, footer');
+      expectSameBoxes(
+        [picture.menuIcon, picture.header, picture.footer],
+        [home.menuIcon, home.header, home.footer],
+        'menu icon, header, footer',
+      );
     });
   });
 }
@@ -199,7 +204,10 @@ test.describe('no tap is lost while the home starts', () => {
     await expect(page.locator('app-customer-page ion-card.open')).toHaveCount(0);
   });
 
-  test('a tap on a section the moment the home is up opens it with its field in the same frame', async ({ page, openApp }) => {
+  test('a tap on a section the moment the home is up opens it with its field in the same frame', async ({
+    page,
+    openApp,
+  }) => {
     // The tap is made from the page itself, as the picture goes; the section's card records
     // whether its field was there when it first showed open.
     await page.addInitScript(() => {
@@ -225,7 +233,9 @@ test.describe('no tap is lost while the home starts', () => {
     });
     await openApp('/customer-page');
     await expect(page.locator('#app-shell')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { fieldWhenOpen?: boolean }).fieldWhenOpen)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { fieldWhenOpen?: boolean }).fieldWhenOpen))
+      .toBe(true);
     await expect(sectionOf(page, 'Water & Sewerage Tax').getByPlaceholder('Enter Water Account Number')).toBeVisible();
   });
 });

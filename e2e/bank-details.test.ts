@@ -16,7 +16,9 @@ import {
 } from './payment-steps';
 
 const TXN = 'DVX0000000777';
-const ENQUIRY_OK: Reply = { json: [{ accountverification: `bfs_responseDesc=Success&bfs_benfTxnId=${TXN}&bfs_remitterAccNo=XXXXX300` }] };
+const ENQUIRY_OK: Reply = {
+  json: [{ accountverification: `bfs_responseDesc=Success&bfs_benfTxnId=${TXN}&bfs_remitterAccNo=XXXXX300` }],
+};
 const OTP_DIALOG = {
   header: 'OTP Confirmation',
   subHeader: 'You will receive code shortly, Please enter below',
@@ -56,7 +58,11 @@ async function toOtp(page: Page, openApp: OpenApp, account = '100200300'): Promi
 /** What an outcome notice shows, the sub-header as drawn (line breaks included). */
 async function readOutcome(page: Page) {
   const dialog = await readDialog(page);
-  const drawn = await page.locator('ion-alert').last().locator('.alert-sub-title').evaluate((el) => (el as HTMLElement).innerText);
+  const drawn = await page
+    .locator('ion-alert')
+    .last()
+    .locator('.alert-sub-title')
+    .evaluate((el) => (el as HTMLElement).innerText);
   return { ...dialog, drawn };
 }
 
@@ -96,7 +102,9 @@ test.describe('bank payment screen', () => {
     ]);
     const [enq] = backend.calls('accountenq');
     expect(enq.headers['content-type']).toBe('text/plain');
-    expect(enq.body).toBe(`{"messagetype":"AE","benf_TxnId":"${TXN}","bfs_remitterBankId":"1020","bfs_remitterAccNo":12345}`);
+    expect(enq.body).toBe(
+      `{"messagetype":"AE","benf_TxnId":"${TXN}","bfs_remitterBankId":"1020","bfs_remitterAccNo":12345}`,
+    );
 
     await typeOtp(page, '012345');
     await pressDialogButton(page, 'Confirm');
@@ -128,7 +136,7 @@ test.describe('bank payment screen', () => {
     expect(backend.calls('accountenq')[0].body).toContain('"bfs_remitterAccNo":123456789012345678901}');
   });
 
-  const MISSING: Array<[string, string | null, string]> = [
+  const MISSING: [string, string | null, string][] = [
     ['no bank', null, '100200300'],
     ['no account number', 'Bank of Drovani', ''],
     ['an exponent', 'Bank of Drovani', '1e5'],
@@ -166,7 +174,9 @@ test.describe('bank payment screen', () => {
   });
 
   test('an enquiry not answered "Success": the OTP error; OK goes home', async ({ page, openApp, backend }) => {
-    scriptBank(backend, { enquiry: [{ json: [{ accountverification: `bfs_responseDesc=Unknown account&bfs_benfTxnId=${TXN}` }] }] });
+    scriptBank(backend, {
+      enquiry: [{ json: [{ accountverification: `bfs_responseDesc=Unknown account&bfs_benfTxnId=${TXN}` }] }],
+    });
     await toBankScreen(page, openApp);
     await enquire(page);
     expect(await readDialog(page)).toEqual({
@@ -223,11 +233,19 @@ test.describe('bank payment screen', () => {
     expect(backend.calls('finalPaymentRequest')).toHaveLength(0);
   });
 
-  const CODES: Array<[string, Reply, string]> = [
+  const CODES: [string, Reply, string][] = [
     ['"03"', { json: debitReply('03') }, `Message: Invalid Beneficiary.\nTransaction Id: ${TXN}`],
-    ['"55"', { json: [debitReply('55')] }, `Message: Incorrect OTP code. Please try again. Your Transaction Reference Number is: ${TXN}`],
+    [
+      '"55"',
+      { json: [debitReply('55')] },
+      `Message: Incorrect OTP code. Please try again. Your Transaction Reference Number is: ${TXN}`,
+    ],
     ['"91"', { json: debitReply('91') }, `Sorry something went wrong. Please Try Again.\nTransaction Id:${TXN}`],
-    ['a short reply', { json: 'bfs_msgType=AC&bfs_debitAuthCode=00' }, `Sorry something went wrong. Please Try Again.\nTransaction Id:${TXN}`],
+    [
+      'a short reply',
+      { json: 'bfs_msgType=AC&bfs_debitAuthCode=00' },
+      `Sorry something went wrong. Please Try Again.\nTransaction Id:${TXN}`,
+    ],
   ];
   for (const [name, reply, text] of CODES) {
     test(`debit code ${name}: "Error" with its text; no ledger update`, async ({ page, openApp, backend }) => {
@@ -248,7 +266,9 @@ test.describe('bank payment screen', () => {
     // No "=" or "&" in it: those would end the reply field.
     const txn = '<i>T</i><br><img src onerror>';
     scriptBank(backend, {
-      payment: [{ json: [{ arresponse: `bfs_benfTxnId=${txn}&bfs_responseDesc=Success&bfs_bankList=1010~<b>Bank</b>` }] }],
+      payment: [
+        { json: [{ arresponse: `bfs_benfTxnId=${txn}&bfs_responseDesc=Success&bfs_bankList=1010~<b>Bank</b>` }] },
+      ],
       debit: [{ json: debitReply('06') }],
     });
     await toBankScreen(page, openApp);
@@ -260,7 +280,9 @@ test.describe('bank payment screen', () => {
     await pressDialogButton(page, 'Confirm');
     const outcome = await readOutcome(page);
     expect(outcome.drawn).toBe(`Message: Insufficient Funds.\nTransaction Id: ${txn}`);
-    await expect(page.locator('ion-alert i, ion-alert img, app-bank-details option b, app-bank-details b b')).toHaveCount(0);
+    await expect(
+      page.locator('ion-alert i, ion-alert img, app-bank-details option b, app-bank-details b b'),
+    ).toHaveCount(0);
   });
 
   test('a failed ledger update does not touch the success outcome', async ({ page, openApp, backend }) => {
@@ -297,7 +319,11 @@ test.describe('bank payment screen', () => {
       expect(backend.calls('accountenq')).toHaveLength(2);
     });
 
-    test('a late enquiry reply after a newer enquiry opens no second OTP dialog', async ({ page, openApp, backend }) => {
+    test('a late enquiry reply after a newer enquiry opens no second OTP dialog', async ({
+      page,
+      openApp,
+      backend,
+    }) => {
       scriptBank(backend, { enquiry: [{ ...ENQUIRY_OK, delayMs: 6500 } as Reply, ENQUIRY_OK] });
       await toBankScreen(page, openApp);
       await enquire(page);
@@ -364,11 +390,7 @@ test.describe('bank payment screen', () => {
     expect(posts).toEqual(['paymentrequest']);
   });
 
-  test('"Back " and "Cancel" go to the customer home without sending anything', async ({
-    page,
-    openApp,
-    backend,
-  }) => {
+  test('"Back " and "Cancel" go to the customer home without sending anything', async ({ page, openApp, backend }) => {
     scriptBank(backend);
     for (const caption of ['Back', 'Cancel']) {
       await toBankScreen(page, openApp);
@@ -383,7 +405,9 @@ test.describe('bank payment screen', () => {
     openApp,
     backend,
   }) => {
-    scriptBank(backend, { payment: [{ json: [{ arresponse: `bfs_benfTxnId=${TXN}&bfs_responseDesc=Success&bfs_bankList=` }] }] });
+    scriptBank(backend, {
+      payment: [{ json: [{ arresponse: `bfs_benfTxnId=${TXN}&bfs_responseDesc=Success&bfs_bankList=` }] }],
+    });
     await toBankScreen(page, openApp);
     expect(await bankNames(page)).toEqual([]);
     await accountField(page).fill('100200300');

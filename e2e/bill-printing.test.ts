@@ -34,7 +34,9 @@ test.describe('bill printing', () => {
     expect(backend.calls('getPreviousReadingDetailsForPrinting')[0].query).toBe('waterAccNo=wa%201001');
     const items = screen(page).locator('.details ion-item');
     await expect(items).toHaveCount(10);
-    const texts = await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    const texts = await items.evaluateAll((els) =>
+      els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+    );
     expect(texts).toEqual([
       'Billing Address House 12, Norzin Lam, Drovani',
       'Water Account No wa 1001',
@@ -175,9 +177,19 @@ test.describe('bill printing', () => {
     ]);
   });
 
-  const FAILURES: Array<{ name: string; script: FakePrinterScript; choose: boolean; alerts: string[] }> = [
-    { name: 'no printer chosen', script: {}, choose: false, alerts: ['There was a connection problem with the bluetooth device'] },
-    { name: 'a failed connection', script: { connect: 'fail' }, choose: true, alerts: ['There was a connection problem with the bluetooth device'] },
+  const FAILURES: { name: string; script: FakePrinterScript; choose: boolean; alerts: string[] }[] = [
+    {
+      name: 'no printer chosen',
+      script: {},
+      choose: false,
+      alerts: ['There was a connection problem with the bluetooth device'],
+    },
+    {
+      name: 'a failed connection',
+      script: { connect: 'fail' },
+      choose: true,
+      alerts: ['There was a connection problem with the bluetooth device'],
+    },
     { name: 'a failed write', script: { write: 'fail' }, choose: true, alerts: ['There was an error while printing'] },
   ];
   for (const f of FAILURES) {
@@ -283,7 +295,9 @@ test.describe('the on-screen printer of the browser build', () => {
     openApp,
     backend,
   }) => {
-    backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply({ BillingAddress: 'Flat 3 <b>&</b>\nLam' }) });
+    backend.on('getPreviousReadingDetailsForPrinting', {
+      json: printingReply({ BillingAddress: 'Flat 3 <b>&</b>\nLam' }),
+    });
     await openPrinting(page, openApp);
     await press(page, 'Search');
     await expect(devices(page).first().locator('ion-label')).toHaveText(' On-screen printer on-screen ');

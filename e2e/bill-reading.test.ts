@@ -23,11 +23,7 @@ test.describe('bill reading search', () => {
   });
 
   test('meter number search: empty field, found account, none found', async ({ page, openApp, backend }) => {
-    backend.on(
-      'searchWaterAccountNumber',
-      { json: [{ WaterAccountNo: 'WA1001' }], delayMs: 200 },
-      { json: [] },
-    );
+    backend.on('searchWaterAccountNumber', { json: [{ WaterAccountNo: 'WA1001' }], delayMs: 200 }, { json: [] });
     await openApp('/water-billing/:id', { store: LOGGED_IN });
     await press(page, 'Search Water Account Number');
     expect(await readDialog(page)).toEqual({
@@ -43,7 +39,12 @@ test.describe('bill reading search', () => {
     await searchField(page).fill('keep me');
     await press(page, 'Search Water Account Number');
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Please wait....');
-    expect(await readDialog(page)).toEqual({ header: 'Water Account Number:', subHeader: null, message: null, buttons: ['OK'] });
+    expect(await readDialog(page)).toEqual({
+      header: 'Water Account Number:',
+      subHeader: null,
+      message: null,
+      buttons: ['OK'],
+    });
     await expect(dialogInput(page)).toHaveValue('WA1001');
     await expect(meterField(page)).toHaveValue('');
     await expect(searchField(page)).toHaveValue('keep me');
@@ -54,7 +55,12 @@ test.describe('bill reading search', () => {
 
     await meterField(page).fill('WM0000');
     await press(page, 'Search Water Account Number');
-    expect(await readDialog(page)).toEqual({ header: 'Error', subHeader: null, message: 'No Data Found', buttons: ['OK'] });
+    expect(await readDialog(page)).toEqual({
+      header: 'Error',
+      subHeader: null,
+      message: 'No Data Found',
+      buttons: ['OK'],
+    });
     await pressDialogButton(page, 'OK');
     await noOverlay(page);
     await expect(meterField(page)).toHaveValue('WM0000');

@@ -28,7 +28,10 @@ async function scriptBlePrinter(page: Page, script: FakeBlePrinterScript): Promi
 
 function blePrinterScript<T>(page: Page, fn: (script: Required<FakeBlePrinterScript>) => T): Promise<T> {
   return page.evaluate(
-    (code) => new Function('s', `return (${code})(s)`)((window as any).tolvexTestBlePrinter),
+    (code) =>
+      new Function('s', `return (${code})(s)`)(
+        (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter,
+      ),
     fn.toString(),
   ) as Promise<T>;
 }
@@ -102,17 +105,27 @@ test.describe('printing on a BLE printer', () => {
     expect((await blePrinterScript(page, (s) => s.pieces)).join('').split('\n')).toHaveLength(42);
   });
 
-  const FAILURES: Array<{ name: string; script: FakeBlePrinterScript; alert: string }> = [
-    { name: 'a failed connection', script: { connect: 'fail' }, alert: 'There was a connection problem with the bluetooth device' },
+  const FAILURES: { name: string; script: FakeBlePrinterScript; alert: string }[] = [
+    {
+      name: 'a failed connection',
+      script: { connect: 'fail' },
+      alert: 'There was a connection problem with the bluetooth device',
+    },
     {
       name: 'a device that is no supported printer',
-      script: { printers: [{ ...BLE[0], services: [{ uuid: '0000180d-0000-1000-8000-00805f9b34fb', characteristics: [] }] }] },
+      script: {
+        printers: [{ ...BLE[0], services: [{ uuid: '0000180d-0000-1000-8000-00805f9b34fb', characteristics: [] }] }],
+      },
       alert: 'There was a connection problem with the bluetooth device',
     },
     { name: 'a failed write', script: { write: 'fail' }, alert: 'There was an error while printing' },
   ];
   for (const f of FAILURES) {
-    test(`${f.name}: the serial printer's alert, and the reader may print again`, async ({ page, openApp, backend }) => {
+    test(`${f.name}: the serial printer's alert, and the reader may print again`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
       backend.on('getPreviousReadingDetailsForPrinting', { json: printingReply() });
       await scriptBlePrinter(page, { printers: BLE, ...f.script });
       await openPrinting(page, openApp);

@@ -24,7 +24,8 @@ async function watchViolations(page: Page): Promise<void> {
   });
 }
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
 /**
  * The build served with only one of the two policies in force: the page
@@ -45,7 +46,9 @@ async function serveWithPolicyFrom(source: 'meta' | 'header'): Promise<StaticSer
 test('the server of the app sends the policy with every file', async ({ request }) => {
   for (const path of ['/customer-page', '/assets/config.json', '/favicon.png']) {
     const reply = await request.get(path);
-    expect(reply.headers()['content-security-policy']).toMatch(/script-src 'self'; .*object-src 'none'; base-uri 'self'/);
+    expect(reply.headers()['content-security-policy']).toMatch(
+      /script-src 'self'; .*object-src 'none'; base-uri 'self'/,
+    );
     expect(reply.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   }
 });
@@ -104,14 +107,26 @@ for (const source of ['meta', 'header'] as const) {
 }
 
 test.describe('a policy written for another backend than the settings name', () => {
-  const SAYS = /^The page's Content Security Policy blocks the backend (\S+) set in assets\/config\.json .*node scripts\/post-build\.mjs/;
+  const SAYS =
+    /^The page's Content Security Policy blocks the backend (\S+) set in assets\/config\.json .*node scripts\/post-build\.mjs/;
 
-  test('the app logs one error naming the setting and the command that mends it', async ({ page, openApp, backend, logs }) => {
+  test('the app logs one error naming the setting and the command that mends it', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
     // The tag as `npm run build` wrote it for the backend at port 8080; the settings file was edited since.
-    const stale = contentSecurityPolicy({ backend: { scheme: 'http', host: '127.0.0.1', port: 8080 } }, { backend: 'http://127.0.0.1:8080' });
+    const stale = contentSecurityPolicy(
+      { backend: { scheme: 'http', host: '127.0.0.1', port: 8080 } },
+      { backend: 'http://127.0.0.1:8080' },
+    );
     const server = await serveStatic({
       page: (html) =>
-        html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, `<meta http-equiv="Content-Security-Policy" content="${stale}">`),
+        html.replace(
+          /<meta http-equiv="Content-Security-Policy"[^>]*>/,
+          `<meta http-equiv="Content-Security-Policy" content="${stale}">`,
+        ),
     });
     servers.push(server);
     await openApp(`${server.url}/customer-page`);
@@ -130,7 +145,12 @@ test.describe('a policy written for another backend than the settings name', () 
     expect(backend.calls('getOrgList')).toHaveLength(0);
   });
 
-  test('a policy that names the configured backend logs nothing of the kind', async ({ page, openApp, backend, logs }) => {
+  test('a policy that names the configured backend logs nothing of the kind', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
     await openApp('/customer-page');
     await backend.waitFor('getAppVersionCode');
     await page.waitForTimeout(300);

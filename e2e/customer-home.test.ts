@@ -74,7 +74,12 @@ test.describe('customer home', () => {
       const placeholder = SECTIONS.find((s) => s.caption === c.caption)!.placeholder;
       if (c.value) await field(page, placeholder).fill(c.value);
       await search(page);
-      expect(await readDialog(page)).toEqual({ header: c.header, subHeader: null, message: c.message, buttons: ['OK'] });
+      expect(await readDialog(page)).toEqual({
+        header: c.header,
+        subHeader: null,
+        message: c.message,
+        buttons: ['OK'],
+      });
       await pressDialogButton(page, 'OK');
       await expect(page).toHaveURL(/\/customer-page$/);
       expect(backend.calls('searchPlotNo')).toHaveLength(0);
@@ -83,10 +88,25 @@ test.describe('customer home', () => {
 
   const ROUTES = [
     { caption: 'Search TaxPayerCode', value: '012345', url: '/taxpayerprofile/12345', title: 'Tax Payer Profile' },
-    { caption: 'Water & Sewerage Tax', value: 'W 10/2', url: '/water-sewerage-payment/W%2010%2F2', title: 'Water/Sewerage Payment' },
+    {
+      caption: 'Water & Sewerage Tax',
+      value: 'W 10/2',
+      url: '/water-sewerage-payment/W%2010%2F2',
+      title: 'Water/Sewerage Payment',
+    },
     { caption: 'Lease Land Rent', value: '   ', url: '/lease-land-rent/%20%20%20', title: 'Lease Land Payment' },
-    { caption: 'Search By Demand Notice', value: 'DN-2026-0007', url: '/demandnotice/DN-2026-0007', title: 'Demand Details' },
-    { caption: 'Search Receipt', value: 'TXN#88', url: '/duplicate-receipt/TXN%2388', title: 'Search Duplicate Receipt' },
+    {
+      caption: 'Search By Demand Notice',
+      value: 'DN-2026-0007',
+      url: '/demandnotice/DN-2026-0007',
+      title: 'Demand Details',
+    },
+    {
+      caption: 'Search Receipt',
+      value: 'TXN#88',
+      url: '/duplicate-receipt/TXN%2388',
+      title: 'Search Duplicate Receipt',
+    },
   ];
   for (const r of ROUTES) {
     test(`${r.caption} "${r.value}" opens ${r.url}`, async ({ page, openApp }) => {
@@ -272,12 +292,7 @@ test.describe('update check', () => {
     expect(backend.calls('getAppVersionCode')).toHaveLength(3);
   });
 
-  test('three failures: no dialog, no fourth attempt, one error log line', async ({
-    page,
-    openApp,
-    backend,
-    logs,
-  }) => {
+  test('three failures: no dialog, no fourth attempt, one error log line', async ({ page, openApp, backend, logs }) => {
     backend.on('getAppVersionCode', { status: 503, text: 'busy', contentType: 'text/plain' });
     await openApp('/customer-page', { config: { webVersionCode: 3 } });
     await backend.waitFor('getAppVersionCode', 3);

@@ -64,7 +64,12 @@ test.describe('tax payer profile', () => {
   }) => {
     backend.on('searchTaxPayerCode', { json: RECORDS });
     await openApp('/taxpayerprofile/10811000123');
-    expect(await readDialog(page)).toEqual({ header: 'Success', subHeader: null, message: 'Data Fetched.', buttons: ['OK'] });
+    expect(await readDialog(page)).toEqual({
+      header: 'Success',
+      subHeader: null,
+      message: 'Data Fetched.',
+      buttons: ['OK'],
+    });
     const [call] = backend.calls('searchTaxPayerCode');
     expect(call.method).toBe('GET');
     expect(call.query).toBe('cidNumber=10811000123');
@@ -123,10 +128,14 @@ test.describe('tax payer profile', () => {
 
   test('a long name wraps inside its column', async ({ page, openApp, backend }) => {
     const long = 'Drovani-Municipal-Water-Supply-and-Sewerage-Cooperative-Limited-'.repeat(4);
-    backend.on('searchTaxPayerCode', { json: [{ TaxPayerTypeName: 'Business', TaxPayerName: long, TaxpayerCode: 'TP3' }] });
+    backend.on('searchTaxPayerCode', {
+      json: [{ TaxPayerTypeName: 'Business', TaxPayerName: long, TaxpayerCode: 'TP3' }],
+    });
     await openApp('/taxpayerprofile/5');
     await pressDialogButton(page, 'OK');
-    const width = await profile(page).locator('ion-content').evaluate((el) => el.getBoundingClientRect().width);
+    const width = await profile(page)
+      .locator('ion-content')
+      .evaluate((el) => el.getBoundingClientRect().width);
     const cell = profile(page).getByText(long);
     const box = (await cell.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(width);
@@ -178,7 +187,10 @@ test.describe('organization list', () => {
     backend.on('getOrgList', {
       json: [
         { OrganizationName: 'Drovani Central Bus Terminal Cooperative', TaxpayerCode: 'TP3004' },
-        { OrganizationName: 'Royal Drovani Civil Society Organisation for Heritage Conservation', TaxpayerCode: 'TP7001' },
+        {
+          OrganizationName: 'Royal Drovani Civil Society Organisation for Heritage Conservation',
+          TaxpayerCode: 'TP7001',
+        },
       ],
     });
     await openApp('/organization');
@@ -193,7 +205,9 @@ test.describe('organization list', () => {
     await openApp('/organization');
     const name = orgs(page).locator('.org .name');
     await expect(name).toHaveText(long);
-    const width = await orgs(page).locator('ion-content').evaluate((el) => el.getBoundingClientRect().width);
+    const width = await orgs(page)
+      .locator('ion-content')
+      .evaluate((el) => el.getBoundingClientRect().width);
     const code = (await orgs(page).locator('.org .code').boundingBox())!;
     expect(code.x + code.width).toBeLessThanOrEqual(width);
     expect((await name.boundingBox())!.height).toBeGreaterThan(40);

@@ -9,14 +9,26 @@ const DUES = [
   { TaxName: 'Environmental Clearance', TotalAmount: '3000.75', DemandDate: '2024-01-05', TransactionID: 61 },
   { TaxName: 'Building Permit Fee', TotalAmount: 700, DemandDate: '2024-01-05', TransactionID: 62 },
 ];
-const item = (fields: Record<string, unknown>) => ({ TaxID: 106, TransactionID: 61, DelayDays: 40, DemandDate: '2024-01-05', ...fields });
+const item = (fields: Record<string, unknown>) => ({
+  TaxID: 106,
+  TransactionID: 61,
+  DelayDays: 40,
+  DemandDate: '2024-01-05',
+  ...fields,
+});
 
 function scriptNotice(backend: FakeBackend, overrides: Partial<Record<string, Reply>> = {}): void {
   backend
     .on('checkDemandExistDetails', overrides['checkDemandExistDetails'] ?? { json: [{ status: '1' }] })
     .on('searchDemandDetails', overrides['searchDemandDetails'] ?? { json: DUES })
-    .on('searchOutstandingForDemandDetails', overrides['searchOutstandingForDemandDetails'] ?? { json: [{ status: '1' }] })
-    .on('getPenaltyForDemandDetails', overrides['getPenaltyForDemandDetails'] ?? { json: [item({ EndDate: '2024-02-29' })] })
+    .on(
+      'searchOutstandingForDemandDetails',
+      overrides['searchOutstandingForDemandDetails'] ?? { json: [{ status: '1' }] },
+    )
+    .on(
+      'getPenaltyForDemandDetails',
+      overrides['getPenaltyForDemandDetails'] ?? { json: [item({ EndDate: '2024-02-29' })] },
+    )
     .on('paymentrequest', overrides['paymentrequest'] ?? PAYMENT_OPENED);
 }
 
@@ -36,7 +48,11 @@ test.describe('demand notice dues', () => {
     await openNotice(page, openApp, '/demandnotice/DN%2F1001');
     await expect(screen(page).locator('ion-title')).toHaveText('Demand Details');
     await expect(screen(page).locator('.heading b')).toHaveText('DN/1001');
-    expect(await screen(page).locator('app-dues-summary th').allTextContents()).toEqual(['Payment Type', 'Amount', 'Month']);
+    expect(await screen(page).locator('app-dues-summary th').allTextContents()).toEqual([
+      'Payment Type',
+      'Amount',
+      'Month',
+    ]);
     expect(await amounts(screen(page))).toEqual(['Nu. ', 'Nu. ', 'Nu. ']);
     await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 3700', 'Nu. 5000', 'Nu. 8700']);
     expect(await tableRows(screen(page))).toEqual([
@@ -54,13 +70,30 @@ test.describe('demand notice dues', () => {
 
     await payBill(screen(page));
     await expect(page).toHaveURL(/\/bank-details$/);
-    expect(paymentRequests(backend)).toEqual([{ messagetype: 'AR', amount: 8700, email: EMAIL, ledgerId: [61, 62, 61] }]);
+    expect(paymentRequests(backend)).toEqual([
+      { messagetype: 'AR', amount: 8700, email: EMAIL, ledgerId: [61, 62, 61] },
+    ]);
   });
 
-  const BANDS: Array<[string, Record<string, unknown>, string, string]> = [
-    ['renewed up to three months ago', { RenewedUpto: '2023-12-15' }, 'Penalty 1-6 Months-Environmental Charges', '10000'],
-    ['ended seven months ago', { EndDate: '2023-08-31', TaxID: 107 }, 'Penalty 6-12 Months-Environmental Charges', '15000'],
-    ['ended thirteen months ago', { EndDate: '2023-02-01' }, 'Penalty greater than 12 Month-Environmental Charges', '25000'],
+  const BANDS: [string, Record<string, unknown>, string, string][] = [
+    [
+      'renewed up to three months ago',
+      { RenewedUpto: '2023-12-15' },
+      'Penalty 1-6 Months-Environmental Charges',
+      '10000',
+    ],
+    [
+      'ended seven months ago',
+      { EndDate: '2023-08-31', TaxID: 107 },
+      'Penalty 6-12 Months-Environmental Charges',
+      '15000',
+    ],
+    [
+      'ended thirteen months ago',
+      { EndDate: '2023-02-01' },
+      'Penalty greater than 12 Month-Environmental Charges',
+      '25000',
+    ],
     ['ending this month, no days of delay', { EndDate: '2024-03-30', DelayDays: 0 }, '', '0'],
     ['an EndDate present but empty', { EndDate: '', RenewedUpto: '2020-01-01' }, '', '0'],
     ['a TaxID sent as text', { TaxID: '106', EndDate: '2020-01-01' }, '', '0'],
@@ -69,7 +102,9 @@ test.describe('demand notice dues', () => {
     test(`band: ${name}`, async ({ page, openApp, backend }) => {
       scriptNotice(backend, { getPenaltyForDemandDetails: { json: [item(fields)] } });
       await openNotice(page, openApp);
-      await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 3700', `Nu. ${penalty}`, `Nu. ${3700 + Number(penalty)}`]);
+      await expect
+        .poll(() => amounts(screen(page)))
+        .toEqual(['Nu. 3700', `Nu. ${penalty}`, `Nu. ${3700 + Number(penalty)}`]);
       expect((await tableRows(screen(page)))[2]).toEqual([band, penalty, '2024-01-05']);
     });
   }
@@ -81,7 +116,14 @@ test.describe('demand notice dues', () => {
   }) => {
     scriptNotice(backend, {
       searchDemandDetails: {
-        json: [{ TaxName: 'Environmental Clearance Renewal Fee', TotalAmount: 3500.75, DemandDate: '2025-08-05', TransactionID: 62 }],
+        json: [
+          {
+            TaxName: 'Environmental Clearance Renewal Fee',
+            TotalAmount: 3500.75,
+            DemandDate: '2025-08-05',
+            TransactionID: 62,
+          },
+        ],
       },
       getPenaltyForDemandDetails: { json: [item({ EndDate: '2023-02-01', DemandDate: '2025-08-05' })] },
     });
@@ -101,7 +143,10 @@ test.describe('demand notice dues', () => {
             }),
           ),
         );
-      expect(lines.map((cells) => cells.slice(1)), `at ${width} px`).toEqual([
+      expect(
+        lines.map((cells) => cells.slice(1)),
+        `at ${width} px`,
+      ).toEqual([
         [1, 1],
         [1, 1],
         [1, 1],
@@ -117,7 +162,10 @@ test.describe('demand notice dues', () => {
   }) => {
     scriptNotice(backend, {
       getPenaltyForDemandDetails: {
-        json: [item({ EndDate: '2023-01-10', TransactionID: 61 }), item({ TaxID: 108, TransactionID: 62, DemandDate: '2024-02-01' })],
+        json: [
+          item({ EndDate: '2023-01-10', TransactionID: 61 }),
+          item({ TaxID: 108, TransactionID: 62, DemandDate: '2024-02-01' }),
+        ],
       },
     });
     await openNotice(page, openApp);
@@ -128,7 +176,9 @@ test.describe('demand notice dues', () => {
     ]);
     await payBill(screen(page));
     await expect(page).toHaveURL(/\/bank-details$/);
-    expect(paymentRequests(backend)).toEqual([{ messagetype: 'AR', amount: 3700, email: EMAIL, ledgerId: [61, 62, 61] }]);
+    expect(paymentRequests(backend)).toEqual([
+      { messagetype: 'AR', amount: 3700, email: EMAIL, ledgerId: [61, 62, 61] },
+    ]);
   });
 
   test('a December end date seen in January is one month late', async ({ page, openApp, backend }) => {
@@ -138,7 +188,7 @@ test.describe('demand notice dues', () => {
     await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 3700', 'Nu. 5000', 'Nu. 8700']);
   });
 
-  const LEAVING: Array<[string, Partial<Record<string, Reply>>, string, string, string[]]> = [
+  const LEAVING: [string, Partial<Record<string, Reply>>, string, string, string[]][] = [
     [
       'a notice that does not exist',
       { checkDemandExistDetails: { json: [{ status: '0' }] } },
@@ -188,9 +238,17 @@ test.describe('demand notice dues', () => {
   });
 
   test.describe('replies that are not what the screen reads', () => {
-    const CASES: Array<[string, Partial<Record<string, Reply>>, string]> = [
-      ['an existence reply that is an object', { checkDemandExistDetails: { json: { status: '1' } } }, 'checkDemandExistDetails'],
-      ['an existence record without its status', { checkDemandExistDetails: { json: [{ Status: '1' }] } }, 'checkDemandExistDetails'],
+    const CASES: [string, Partial<Record<string, Reply>>, string][] = [
+      [
+        'an existence reply that is an object',
+        { checkDemandExistDetails: { json: { status: '1' } } },
+        'checkDemandExistDetails',
+      ],
+      [
+        'an existence record without its status',
+        { checkDemandExistDetails: { json: [{ Status: '1' }] } },
+        'checkDemandExistDetails',
+      ],
       ['a dues list that is an object', { searchDemandDetails: { json: DUES[0] } }, 'searchDemandDetails'],
       ['a dues list without records', { searchDemandDetails: { json: ['x'] } }, 'searchDemandDetails'],
       [

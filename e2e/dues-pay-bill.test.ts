@@ -32,7 +32,15 @@ const SCREENS: DuesScreen[] = [
         .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }] })
         .on('getLandDetailsId', { json: [{ LandDetailsID: 3 }] })
         .on('searchPropertyDetails', {
-          json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026-2027', TransactionID: 5, NewPlot: 'PL-201' }],
+          json: [
+            {
+              TaxName: 'Property Tax',
+              TotalAmount: 2200,
+              FinancialYear: '2026-2027',
+              TransactionID: 5,
+              NewPlot: 'PL-201',
+            },
+          ],
         })
         .on('getPenaltyForPropertyDetails', penalty),
     reach: async (page) => {
@@ -51,7 +59,9 @@ const SCREENS: DuesScreen[] = [
       backend
         .on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-1' }] })
         .on('searchLeaseLandDetails', {
-          json: [{ PayerName: 'P', TaxName: 'Lease Rent', TotalAmount: 2200, DemandPenaltyDate: 'May', TransactionID: 5 }],
+          json: [
+            { PayerName: 'P', TaxName: 'Lease Rent', TotalAmount: 2200, DemandPenaltyDate: 'May', TransactionID: 5 },
+          ],
         })
         .on('getPenaltyForLeaseLandDetails', penalty),
     reach: async (page) => {
@@ -68,7 +78,9 @@ const SCREENS: DuesScreen[] = [
     script: (backend, penalty) =>
       backend
         .on('checkDemandExistDetails', { json: [{ status: '1' }] })
-        .on('searchDemandDetails', { json: [{ TaxName: 'Fee', TotalAmount: 2200, DemandDate: '2026-01-01', TransactionID: 5 }] })
+        .on('searchDemandDetails', {
+          json: [{ TaxName: 'Fee', TotalAmount: 2200, DemandDate: '2026-01-01', TransactionID: 5 }],
+        })
         .on('getPenaltyForDemandDetails', penalty),
     reach: async () => undefined,
     totals: ['Nu. 2200', 'Nu. 0', 'Nu. 2200'],
@@ -76,7 +88,9 @@ const SCREENS: DuesScreen[] = [
 ];
 
 /** The penalty reply each screen reads into the totals above. */
-const PENALTY: Reply = { json: [{ TaxID: 20, PenaltyAmount: 10, FinancialYear: '2026', DemandPenaltyDate: 'May', TransactionID: 6 }] };
+const PENALTY: Reply = {
+  json: [{ TaxID: 20, PenaltyAmount: 10, FinancialYear: '2026', DemandPenaltyDate: 'May', TransactionID: 6 }],
+};
 
 for (const s of SCREENS) {
   test.describe(`Pay Bill on the ${s.name} screen`, () => {

@@ -48,7 +48,9 @@ test.describe('dues paid against the reference backend', () => {
     await expect(page.locator('ion-alert .alert-title', { hasText: 'Success' })).toBeVisible();
     const outcome = await readDialog(page);
     expect(outcome.header).toBe('Success');
-    expect(outcome.subHeader).toMatch(new RegExp(`^You have successfully paid Nu\\.${grandTotal} for vastrel services on `));
+    expect(outcome.subHeader).toMatch(
+      new RegExp(`^You have successfully paid Nu\\.${grandTotal} for vastrel services on `),
+    );
     await pressDialogButton(page, 'OK');
     await expect(page).toHaveURL(/\/customer-page$/);
   }
@@ -126,7 +128,7 @@ test.describe('dues paid against the reference backend', () => {
   });
 
   test('each penalty band of the demo notices as the screen works it out', async ({ page, openApp }) => {
-    const BANDS: Array<[string, string, string]> = [
+    const BANDS: [string, string, string][] = [
       ['DN1002', '0', ''],
       ['DN1003', '10000', 'Penalty 1-6 Months-Environmental Charges'],
       ['DN1004', '15000', 'Penalty 6-12 Months-Environmental Charges'],

@@ -58,13 +58,19 @@ const LAYOUTS = [
   },
   {
     name: 'water and sewerage receipt from a null billing address',
-    reply: [line('Water Charge', 'DN-A', '1500.75', { ...WATER, BillingAddress: null }), line('Sewerage Charge', 'DN-B', 200)],
+    reply: [
+      line('Water Charge', 'DN-A', '1500.75', { ...WATER, BillingAddress: null }),
+      line('Sewerage Charge', 'DN-B', 200),
+    ],
     layout: 'waterSewerage',
     lines: [...DATES, ['Consumer Number : ', 'WA1002'], ['Meter Number : ', 'WM5002'], ['']],
   },
   {
     name: 'property receipt',
-    reply: [line('Property Tax', 'DN-A', '1500.75', { TaxPayerID: 4 }), line('Urban Land Tax', 'DN-B', 200, { TaxPayerID: 4 })],
+    reply: [
+      line('Property Tax', 'DN-A', '1500.75', { TaxPayerID: 4 }),
+      line('Urban Land Tax', 'DN-B', 200, { TaxPayerID: 4 }),
+    ],
     layout: 'property',
     lines: [
       ...DATES,
@@ -76,7 +82,10 @@ const LAYOUTS = [
   },
   {
     name: 'other receipt, with a billing address but no TaxPayerID',
-    reply: [line('Lease Land Rent', 'DN-A', '1500.75', { BillingAddress: 'Chang Lam' }), line('Lease Penalty', 'DN-B', 200)],
+    reply: [
+      line('Lease Land Rent', 'DN-A', '1500.75', { BillingAddress: 'Chang Lam' }),
+      line('Lease Penalty', 'DN-B', 200),
+    ],
     layout: 'others',
     lines: [...DATES, ['Location/Address : ', 'Drovani']],
   },
@@ -94,11 +103,19 @@ test.describe('duplicate receipt', () => {
       await expect(receipt(page).locator('.title')).toHaveText('Drovani Vastrel Payment Receipt');
       expect(await lines(page)).toEqual([...c.lines, ['Total Amount : ', 'Nu. 1700'], ['Payment Mode : ', 'Online']]);
       // Amounts as received; the total of their whole-number parts.
-      expect(await taxRows(page)).toEqual([HEAD, [c.reply[0].TaxName, 'DN-A', '1500.75'], [c.reply[1].TaxName, 'DN-B', '200']]);
+      expect(await taxRows(page)).toEqual([
+        HEAD,
+        [c.reply[0].TaxName, 'DN-A', '1500.75'],
+        [c.reply[1].TaxName, 'DN-B', '200'],
+      ]);
       expect(await receipt(page).locator('.thanks').textContent()).toBe(' *** Thank you for paying the bill online. ');
       // Only the receipt goes into the document: the button lies outside it.
       await expect(receipt(page).getByRole('button')).toHaveCount(0);
-      expect(await screen(page).locator('ion-button.generate').evaluate((el) => el.textContent)).toBe('Generate PDF ');
+      expect(
+        await screen(page)
+          .locator('ion-button.generate')
+          .evaluate((el) => el.textContent),
+      ).toBe('Generate PDF ');
       await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     });
   }
@@ -140,7 +157,11 @@ test.describe('duplicate receipt', () => {
     });
   }
 
-  test('backend values are drawn as text, and a long one wraps inside the receipt', async ({ page, openApp, backend }) => {
+  test('backend values are drawn as text, and a long one wraps inside the receipt', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const long = 'Building-No-17-Chang-Lam-Upper-Market-Drovani-Municipal-Ward-Seven-'.repeat(3);
     const html = '<img src=x onerror="window.hacked=1"><b>bold</b>';
     backend.on('searchDuplicateReceipt', {
@@ -200,7 +221,10 @@ test.describe('receipt PDF', () => {
 
     // A 300 px wide element makes a page 400 pt wide.
     await receipt(page).evaluate((el) => (el.style.width = '300px'));
-    const { w, h } = await receipt(page).evaluate((el) => ({ w: (el as HTMLElement).offsetWidth, h: (el as HTMLElement).offsetHeight }));
+    const { w, h } = await receipt(page).evaluate((el) => ({
+      w: (el as HTMLElement).offsetWidth,
+      h: (el as HTMLElement).offsetHeight,
+    }));
     expect(w).toBe(300);
     const pdf = readPdf(await press(page));
     expect(loaded()).toBeGreaterThan(0);
@@ -236,7 +260,7 @@ test.describe('receipt PDF', () => {
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
   });
 
-  test('the document carries the receipt\'s text, invisible, under the image, where search and copy find it', async ({
+  test("the document carries the receipt's text, invisible, under the image, where search and copy find it", async ({
     page,
     openApp,
     backend,

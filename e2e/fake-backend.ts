@@ -36,7 +36,7 @@ export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Reply[]>();
   private readonly sockets = new Set<Socket>();
-  private readonly waiters: Array<() => void> = [];
+  private readonly waiters: (() => void)[] = [];
   private server?: Server;
   port = 0;
   /**

@@ -24,7 +24,8 @@ export function matrixTable(cells: Cell[]): string {
     const row = `${c.screen}: ${c.endpoint}`;
     if (!rows.includes(row)) rows.push(row);
   }
-  const find = (row: string, fault: string) => cells.find((c) => `${c.screen}: ${c.endpoint}` === row && c.fault === fault);
+  const find = (row: string, fault: string) =>
+    cells.find((c) => `${c.screen}: ${c.endpoint}` === row && c.fault === fault);
   const lines = [`| endpoint | ${faults.join(' | ')} |`, `|---|${faults.map(() => '---').join('|')}|`];
   const failures: string[] = [];
   for (const row of rows) {

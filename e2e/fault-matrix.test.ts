@@ -87,7 +87,11 @@ const ROWS: Row[] = [
     sends: { searchPlotNo: 2 },
   },
   // Tax payer profile, organization list
-  { screen: 'tax payer profile', endpoint: 'searchTaxPayerCode', reach: ({ open }) => open('/taxpayerprofile/1002003') },
+  {
+    screen: 'tax payer profile',
+    endpoint: 'searchTaxPayerCode',
+    reach: ({ open }) => open('/taxpayerprofile/1002003'),
+  },
   { screen: 'organization list', endpoint: 'getOrgList', reach: ({ open }) => open('/organization') },
   // Meter reader
   {
@@ -150,7 +154,13 @@ const ROWS: Row[] = [
     '/property-payment/TP1002',
     'app-property-payment',
     scriptProperty,
-    ['getPropertyTaxPayerCodeError', 'searchPlotNo', 'getLandDetailsId', 'searchPropertyDetails', 'getPenaltyForPropertyDetails'],
+    [
+      'getPropertyTaxPayerCodeError',
+      'searchPlotNo',
+      'getLandDetailsId',
+      'searchPropertyDetails',
+      'getPenaltyForPropertyDetails',
+    ],
     { endpoint: 'checkOutstandingForPropertyTax', after: 'searchPropertyDetails' },
   ),
   ...duesRows(
@@ -204,7 +214,11 @@ const ROWS: Row[] = [
     limitMs: 5000,
   },
   // Duplicate receipt
-  { screen: 'duplicate receipt', endpoint: 'searchDuplicateReceipt', reach: ({ open }) => open('/duplicate-receipt/DVX0000000777') },
+  {
+    screen: 'duplicate receipt',
+    endpoint: 'searchDuplicateReceipt',
+    reach: ({ open }) => open('/duplicate-receipt/DVX0000000777'),
+  },
 ];
 
 /** The rows of a dues screen: each request of its chain, then the payment request of Pay Bill. */
@@ -271,7 +285,15 @@ function scriptProperty(b: FakeBackend): void {
     .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }, { NewPlot: 'PL-202' }] })
     .on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] })
     .on('searchPropertyDetails', {
-      json: [{ TaxName: 'Property Tax', TotalAmount: 100.9, FinancialYear: '2025-2026', TransactionID: 11, NewPlot: 'PL-202' }],
+      json: [
+        {
+          TaxName: 'Property Tax',
+          TotalAmount: 100.9,
+          FinancialYear: '2025-2026',
+          TransactionID: 11,
+          NewPlot: 'PL-202',
+        },
+      ],
     })
     .on('checkOutstandingForPropertyTax', { json: [{ status: '1' }] })
     .on('getPenaltyForPropertyDetails', {
@@ -288,7 +310,9 @@ async function openPlot(page: Page): Promise<void> {
 function scriptLease(b: FakeBackend): void {
   b.on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-0004' }] })
     .on('searchLeaseLandDetails', {
-      json: [{ TaxName: 'Lease Rent', TotalAmount: '1200.50', FinancialYear: '2025-2026', TransactionID: 71, TaxID: 301 }],
+      json: [
+        { TaxName: 'Lease Rent', TotalAmount: '1200.50', FinancialYear: '2025-2026', TransactionID: 71, TaxID: 301 },
+      ],
     })
     .on('checkOutstandingForLeaseLandRent', { json: [{ status: '1' }] })
     .on('getPenaltyForLeaseLandDetails', { json: [{ TaxID: 301, PenaltyAmount: '60', TransactionID: 71 }] })
@@ -299,7 +323,9 @@ function scriptNotice(b: FakeBackend): void {
   const item = { TaxID: 106, TransactionID: 61, DelayDays: 40, DemandDate: '2024-01-05' };
   b.on('checkDemandExistDetails', { json: [{ status: '1' }] })
     .on('searchDemandDetails', {
-      json: [{ TaxName: 'Environmental Clearance', TotalAmount: '3000.75', DemandDate: '2024-01-05', TransactionID: 61 }],
+      json: [
+        { TaxName: 'Environmental Clearance', TotalAmount: '3000.75', DemandDate: '2024-01-05', TransactionID: 61 },
+      ],
     })
     .on('searchOutstandingForDemandDetails', { json: [{ status: '1' }] })
     .on('getPenaltyForDemandDetails', { json: [{ ...item, EndDate: '2024-02-29' }] })
@@ -407,11 +433,16 @@ test.describe.configure({ timeout: 20_000 });
 test.afterEach(async ({}, testInfo) => {
   const cell = testInfo.annotations.find((a) => a.type === 'cell');
   if (!cell?.description) return;
-  const { screen, endpoint, fault } = JSON.parse(cell.description) as { screen: string; endpoint: string; fault: string };
+  const { screen, endpoint, fault } = JSON.parse(cell.description) as {
+    screen: string;
+    endpoint: string;
+    fault: string;
+  };
   const passed = testInfo.status === testInfo.expectedStatus;
   const failure = passed
     ? null
     : String(testInfo.error?.message ?? testInfo.status)
+        // eslint-disable-next-line no-control-regex -- the reporter's colour codes
         .replace(/\u001b\[[0-9;]*m/g, '')
         .split('\n')
         .filter((l) => l.trim())
@@ -451,7 +482,8 @@ for (const row of ROWS) {
         await page.waitForTimeout(300);
         expect(errors, 'unhandled errors in the page').toEqual([]);
         const counts: Record<string, number> = {};
-        for (const r of backend.requests) if (r.method !== 'OPTIONS') counts[r.endpoint] = (counts[r.endpoint] ?? 0) + 1;
+        for (const r of backend.requests)
+          if (r.method !== 'OPTIONS') counts[r.endpoint] = (counts[r.endpoint] ?? 0) + 1;
         for (const [endpoint, n] of Object.entries(counts)) {
           const asked = (row.asked ?? []).includes(endpoint);
           const allowed = PAYMENT_MESSAGES.includes(endpoint) ? (asked ? 1 : 0) : (row.sends?.[endpoint] ?? 1);

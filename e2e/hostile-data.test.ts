@@ -49,8 +49,22 @@ interface Case {
   shown?: boolean;
 }
 
-const DUES_ITEM = { TaxName: 'x', TotalAmount: '100', DemandPenaltyDate: 'x', TransactionID: 11, BillingAddress: 'x', FinancialYear: 'x' };
-const PENALTY_ITEM = { TaxName: 'x', PenaltyAmount: '5', DemandPenaltyDate: 'x', TransactionID: 11, TaxID: 1, FinancialYear: 'x' };
+const DUES_ITEM = {
+  TaxName: 'x',
+  TotalAmount: '100',
+  DemandPenaltyDate: 'x',
+  TransactionID: 11,
+  BillingAddress: 'x',
+  FinancialYear: 'x',
+};
+const PENALTY_ITEM = {
+  TaxName: 'x',
+  PenaltyAmount: '5',
+  DemandPenaltyDate: 'x',
+  TransactionID: 11,
+  TaxID: 1,
+  FinancialYear: 'x',
+};
 
 const CASES: Case[] = [
   {
@@ -115,7 +129,10 @@ const CASES: Case[] = [
         .on('checkDemandExistDetails', STATUS_OK)
         .on('searchDemandDetails', list({ ...DUES_ITEM, DemandDate: 1 }))
         .on('searchOutstandingForDemandDetails', STATUS_OK)
-        .on('getPenaltyForDemandDetails', list({ ...PENALTY_ITEM, DelayDays: 40, EndDate: 1, DemandDate: 1 }, ['DelayDays'])),
+        .on(
+          'getPenaltyForDemandDetails',
+          list({ ...PENALTY_ITEM, DelayDays: 40, EndDate: 1, DemandDate: 1 }, ['DelayDays']),
+        ),
     reach: ({ open }) => open('/demandnotice/DN1001'),
   },
   {
@@ -126,20 +143,20 @@ const CASES: Case[] = [
           {
             ...hostile(
               {
-          TaxName: 1,
-          DemandNoticeNo: 1,
-          TotalAmount: '100',
-          ReceiptNo: 1,
-          DemandDate: 1,
-          PaymentDate: 1,
-          PaymentMode: 1,
-          WaterAccountNo: 1,
-          WaterMeterNo: 1,
-          BillingAddress: 1,
-          TaxPayerID: 4,
-          TaxpayerCode: 1,
-          PlotNo: 1,
-          LeaseNo: 1,
+                TaxName: 1,
+                DemandNoticeNo: 1,
+                TotalAmount: '100',
+                ReceiptNo: 1,
+                DemandDate: 1,
+                PaymentDate: 1,
+                PaymentMode: 1,
+                WaterAccountNo: 1,
+                WaterMeterNo: 1,
+                BillingAddress: 1,
+                TaxPayerID: 4,
+                TaxpayerCode: 1,
+                PlotNo: 1,
+                LeaseNo: 1,
               },
               ['TaxPayerID'],
               HOSTILE_SHORT,
@@ -174,7 +191,10 @@ const CASES: Case[] = [
   {
     name: 'meter reading entry',
     script: (b) =>
-      b.on('getPreviousReadingDetails', list(connectionRecord(), ['Id', 'ConnectionStatusID', 'ConnectionTypeID', 'MeterReading'])),
+      b.on(
+        'getPreviousReadingDetails',
+        list(connectionRecord(), ['Id', 'ConnectionStatusID', 'ConnectionTypeID', 'MeterReading']),
+      ),
     reach: async ({ page, open }) => {
       await open('/water-billing/:id', { store: LOGGED_IN });
       const screen = page.locator('app-water-billing');
@@ -219,7 +239,9 @@ const CASES: Case[] = [
           },
         ],
       });
-      b.on('accountenq', { json: [{ accountverification: `bfs_responseDesc=Success&bfs_benfTxnId=DVX1&bfs_remitterAccNo=XXXXX300` }] });
+      b.on('accountenq', {
+        json: [{ accountverification: `bfs_responseDesc=Success&bfs_benfTxnId=DVX1&bfs_remitterAccNo=XXXXX300` }],
+      });
       b.on('finalPaymentRequest', { json: debitReply('51') });
     },
     reach: async ({ page, open }) => {
@@ -247,20 +269,26 @@ const CASES: Case[] = [
 async function inspect(page: Page) {
   return page.evaluate(() => {
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // The iteration also reaches the roots pushed while it runs.
+    for (const root of roots) {
+      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
     const injected = roots.flatMap((r) =>
-      Array.from(r.querySelectorAll('b.hostile, i[hostile], img[src="x:hostile"], script:not([src])')).map((e) => e.outerHTML.slice(0, 60)),
+      Array.from(r.querySelectorAll('b.hostile, i[hostile], img[src="x:hostile"], script:not([src])')).map((e) =>
+        e.outerHTML.slice(0, 60),
+      ),
     );
-    const text = roots.map((r) => (r instanceof Document ? r.body.innerText : (r.host as HTMLElement).innerText)).join('\n');
+    const text = roots
+      .map((r) => (r instanceof Document ? r.body.innerText : (r.host as HTMLElement).innerText))
+      .join('\n');
     // Sideways: the page, any scroll box, or a drawn box past the right edge.
     const width = document.documentElement.clientWidth;
     const wide: string[] = [];
     if (document.documentElement.scrollWidth > width + 1) wide.push(`page ${document.documentElement.scrollWidth}px`);
     for (const r of roots) {
       for (const el of Array.from(r.querySelectorAll('*')) as HTMLElement[]) {
-        if (el.closest('ion-menu') || (r instanceof ShadowRoot && (r.host as HTMLElement).closest('ion-menu'))) continue;
+        if (el.closest('ion-menu') || (r instanceof ShadowRoot && (r.host as HTMLElement).closest('ion-menu')))
+          continue;
         const style = getComputedStyle(el);
         if (style.display === 'none' || style.visibility === 'hidden') continue;
         const box = el.getBoundingClientRect();
@@ -269,11 +297,18 @@ async function inspect(page: Page) {
         // Pages that slid out of view are not drawn.
         const hiddenPage = el.closest('.ion-page-hidden, .ion-page-invisible');
         if (!hiddenPage && (scrolls || box.right > width + 1)) {
-          wide.push(`${el.tagName.toLowerCase()}.${String(el.className).slice(0, 30)} ${scrolls ? 'scrolls' : `ends at ${Math.round(box.right)}px`}`);
+          wide.push(
+            `${el.tagName.toLowerCase()}.${String(el.className).slice(0, 30)} ${scrolls ? 'scrolls' : `ends at ${Math.round(box.right)}px`}`,
+          );
         }
       }
     }
-    return { pwned: (window as unknown as { __pwned?: string }).__pwned ?? null, injected, text, wide: wide.slice(0, 8) };
+    return {
+      pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
+      injected,
+      text,
+      wide: wide.slice(0, 8),
+    };
   });
 }
 

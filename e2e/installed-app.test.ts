@@ -80,7 +80,10 @@ async function goOffline(context: BrowserContext, server: StaticServer): Promise
 
 const home = (page: Page) => page.locator('app-customer-page');
 
-test('the manifest names the app, its colours, standalone display and icons of 192 and 512 px', async ({ page, request }) => {
+test('the manifest names the app, its colours, standalone display and icons of 192 and 512 px', async ({
+  page,
+  request,
+}) => {
   const server = await serveStatic();
   servers.push(server);
   await page.goto(`${server.url}/customer-page`);

@@ -8,12 +8,23 @@ import { FakeBackend, Reply } from './fake-backend';
 import { PAYMENT_OPENED, amounts, paymentRequests, sent } from './dues-helpers';
 import { expect, pressDialogButton, readDialog, tapOutsideDialog, test, topScreen } from './fixtures';
 import { bank, debitReply, enquire, openWaterDues, payBill, scriptWater, submit, typeOtp } from './payment-steps';
-import { LOGGED_IN, commitReading, connectionRecord, entryPath, pickReadingDate, printingReply, printerScript, scriptPrinter } from './reader-steps';
+import {
+  LOGGED_IN,
+  commitReading,
+  connectionRecord,
+  entryPath,
+  pickReadingDate,
+  printingReply,
+  printerScript,
+  scriptPrinter,
+} from './reader-steps';
 
 const TXN = 'DVX0000000777';
 const ENQUIRY_OK: Reply = { json: [{ accountverification: `bfs_responseDesc=Success&bfs_benfTxnId=${TXN}` }] };
 const RECEIPT: Reply = {
-  json: [{ ReceiptNo: 'RCP2026000009', PaymentDate: '2026-12-23 14:05:09', TaxName: 'Water Charges', TotalAmount: 302 }],
+  json: [
+    { ReceiptNo: 'RCP2026000009', PaymentDate: '2026-12-23 14:05:09', TaxName: 'Water Charges', TotalAmount: 302 },
+  ],
 };
 const NO_RECEIPT: Reply = { json: [] };
 const SUCCESS = `You have successfully paid Nu.302 for vastrel services on 2026/12/23 at 2:05:09 PM. Your Transaction Id: ${TXN}`;
@@ -27,14 +38,21 @@ const UNKNOWN = {
   buttons: ['OK'],
 };
 
-type OpenApp = (path?: string, options?: { config?: Record<string, unknown>; store?: Record<string, string> }) => Promise<void>;
+type OpenApp = (
+  path?: string,
+  options?: { config?: Record<string, unknown>; store?: Record<string, string> },
+) => Promise<void>;
 
 const backButton = (page: Page) => topScreen(page).locator('ion-toolbar ion-button', { hasText: 'Back' });
 
 /** The sub-header of the top dialog as drawn, line breaks included. */
 async function outcomeText(page: Page): Promise<string> {
   await readDialog(page);
-  return page.locator('ion-alert').last().locator('.alert-sub-title').evaluate((el) => (el as HTMLElement).innerText);
+  return page
+    .locator('ion-alert')
+    .last()
+    .locator('.alert-sub-title')
+    .evaluate((el) => (el as HTMLElement).innerText);
 }
 
 function scriptBank(backend: FakeBackend, s: { enquiry?: Reply[]; debit?: Reply[]; receipt?: Reply[] } = {}): void {
@@ -63,9 +81,13 @@ test.describe('a reply belongs to the screen and the selection that asked for it
     backend
       .on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-0004' }] })
       .on('searchLeaseLandDetails', {
-        json: [{ PayerName: 'Karma', TaxName: 'Lease Rent', TotalAmount: 3000, DemandPenaltyDate: 'Oct', TransactionID: 31 }],
+        json: [
+          { PayerName: 'Karma', TaxName: 'Lease Rent', TotalAmount: 3000, DemandPenaltyDate: 'Oct', TransactionID: 31 },
+        ],
       })
-      .on('getPenaltyForLeaseLandDetails', { json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'Oct', TransactionID: 41 }] })
+      .on('getPenaltyForLeaseLandDetails', {
+        json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'Oct', TransactionID: 41 }],
+      })
       .on('paymentrequest', { ...PAYMENT_OPENED, delayMs: 2000 } as Reply);
     await openApp('/lease-land-rent/TP1004');
     await expect.poll(() => amounts(lease)).toEqual(['Nu. 3000', 'Nu. 150', 'Nu. 3150']);
@@ -91,8 +113,16 @@ test.describe('a reply belongs to the screen and the selection that asked for it
       .on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] }, { json: [{ LandDetailsID: 8 }] })
       .on(
         'searchPropertyDetails',
-        { json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026', TransactionID: 11, NewPlot: 'PL-201' }] },
-        { json: [{ TaxName: 'Property Tax', TotalAmount: 950, FinancialYear: '2026', TransactionID: 21, NewPlot: 'PL-202' }] },
+        {
+          json: [
+            { TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026', TransactionID: 11, NewPlot: 'PL-201' },
+          ],
+        },
+        {
+          json: [
+            { TaxName: 'Property Tax', TotalAmount: 950, FinancialYear: '2026', TransactionID: 21, NewPlot: 'PL-202' },
+          ],
+        },
       )
       .on('getPenaltyForPropertyDetails', { json: [] })
       .on('paymentrequest', { ...PAYMENT_OPENED, delayMs: 2000 } as Reply, PAYMENT_OPENED);
@@ -129,8 +159,16 @@ test.describe('a reply belongs to the screen and the selection that asked for it
     backend.on('getPenaltyForWaterSewerDetails', { json: [] });
     backend.on(
       'paymentrequest',
-      { json: [{ arresponse: 'bfs_benfTxnId=DVX0000000001&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani' }] },
-      { json: [{ arresponse: 'bfs_benfTxnId=DVX0000000002&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani' }] },
+      {
+        json: [
+          { arresponse: 'bfs_benfTxnId=DVX0000000001&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani' },
+        ],
+      },
+      {
+        json: [
+          { arresponse: 'bfs_benfTxnId=DVX0000000002&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani' },
+        ],
+      },
     );
     await openWaterDues(page, openApp, 'WA1');
     await payBill(page);
@@ -193,7 +231,9 @@ test.describe('a reply belongs to the screen and the selection that asked for it
     expect(backend.calls('searchDuplicateReceipt').map((r) => r.query)).toEqual([`txnID=${TXN}`]);
     // The debit's own answer comes in and is shown.
     await expect(page.locator('ion-alert .alert-title', { hasText: 'Error' })).toBeVisible({ timeout: 6000 });
-    expect(await outcomeText(page)).toBe(`Message: Incorrect OTP code. Please try again. Your Transaction Reference Number is: ${TXN}`);
+    expect(await outcomeText(page)).toBe(
+      `Message: Incorrect OTP code. Please try again. Your Transaction Reference Number is: ${TXN}`,
+    );
     await pressDialogButton(page, 'OK');
     await expect(page).toHaveURL(/\/customer-page$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -254,7 +294,14 @@ test.describe('never a payment of 0 or less', () => {
     test(`dues of ${name}: Pay Bill sends nothing`, async ({ page, openApp, backend }) => {
       const dues = page.locator('app-water-sewerage-payment');
       scriptWater(backend, {
-        dues: { json: rows.map((amount, i) => ({ TaxName: 'Water Charges', TotalAmount: amount, DemandPenaltyDate: 'Nov', TransactionID: 11 + i })) },
+        dues: {
+          json: rows.map((amount, i) => ({
+            TaxName: 'Water Charges',
+            TotalAmount: amount,
+            DemandPenaltyDate: 'Nov',
+            TransactionID: 11 + i,
+          })),
+        },
         penalty: { json: [] },
       });
       await openWaterDues(page, openApp);
@@ -268,12 +315,20 @@ test.describe('never a payment of 0 or less', () => {
   }
 
   for (const date of ['2020/01/01', '01/01/2020', '2020-1-1']) {
-    test(`a demand notice dated "${date}": no total, and Pay Bill sends nothing`, async ({ page, openApp, backend }) => {
+    test(`a demand notice dated "${date}": no total, and Pay Bill sends nothing`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
       const notice = page.locator('app-demandnotice');
       backend
         .on('checkDemandExistDetails', { json: [{ status: '1' }] })
-        .on('searchDemandDetails', { json: [{ TaxName: 'Environmental Clearance', TotalAmount: 100, DemandDate: '2020-01-01', TransactionID: 61 }] })
-        .on('getPenaltyForDemandDetails', { json: [{ TaxID: 106, TransactionID: 61, DelayDays: 40, DemandDate: '2020-01-01', EndDate: date }] })
+        .on('searchDemandDetails', {
+          json: [{ TaxName: 'Environmental Clearance', TotalAmount: 100, DemandDate: '2020-01-01', TransactionID: 61 }],
+        })
+        .on('getPenaltyForDemandDetails', {
+          json: [{ TaxID: 106, TransactionID: 61, DelayDays: 40, DemandDate: '2020-01-01', EndDate: date }],
+        })
         .on('paymentrequest', PAYMENT_OPENED);
       await page.clock.setFixedTime(new Date(2024, 2, 15, 10, 0, 0));
       await openApp('/demandnotice/DN1001');
@@ -367,7 +422,9 @@ test.describe('meter reading entry', () => {
     await save(page).click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
     await save(page).click();
-    expect((await readDialog(page)).message).toBe('Meter Reading Updated. You can print bill using the print button below.');
+    expect((await readDialog(page)).message).toBe(
+      'Meter Reading Updated. You can print bill using the print button below.',
+    );
     await expect(page).toHaveURL(/\/meter-reading\/WA1001/);
     expect(backend.calls('addCurrentReading')).toHaveLength(1);
   });
@@ -385,7 +442,11 @@ test.describe('meter reading entry', () => {
   });
 });
 
-test('bill printing of a connection with no bill yet writes nothing and says so', async ({ page, openApp, backend }) => {
+test('bill printing of a connection with no bill yet writes nothing and says so', async ({
+  page,
+  openApp,
+  backend,
+}) => {
   const reply = printingReply({ DemandNoticeNo: null, billMonth: null, billDate: null, dueDate: null }, []);
   backend.on('getPreviousReadingDetailsForPrinting', { json: reply });
   await scriptPrinter(page, { devices: [{ name: 'RPP02N', id: '66:22:B3:1C:04:A1' }] });

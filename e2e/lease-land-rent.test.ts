@@ -17,8 +17,20 @@ import {
 const screen = (page: Page) => page.locator('app-lease-land-rent');
 
 const DUES = [
-  { PayerName: 'Karma Wangmo', TaxName: 'Lease Rent', TotalAmount: '1500.75', DemandPenaltyDate: 'October 2026', TransactionID: 31 },
-  { PayerName: 'Someone Else', TaxName: 'Vendor Rent', TotalAmount: 600.5, DemandPenaltyDate: 'November 2026', TransactionID: 32 },
+  {
+    PayerName: 'Karma Wangmo',
+    TaxName: 'Lease Rent',
+    TotalAmount: '1500.75',
+    DemandPenaltyDate: 'October 2026',
+    TransactionID: 31,
+  },
+  {
+    PayerName: 'Someone Else',
+    TaxName: 'Vendor Rent',
+    TotalAmount: 600.5,
+    DemandPenaltyDate: 'November 2026',
+    TransactionID: 32,
+  },
 ];
 const PENALTIES = [
   { TaxID: 17, TaxName: 'ignored', PenaltyAmount: '150.07', DemandPenaltyDate: 'October 2026', TransactionID: 31 },
@@ -30,7 +42,10 @@ function scriptLease(backend: FakeBackend, overrides: Partial<Record<string, Rep
   backend
     .on('checkLeaseLandTaxPayerCode', overrides['checkLeaseLandTaxPayerCode'] ?? { json: [{ LeaseNo: 'L-0004' }] })
     .on('searchLeaseLandDetails', overrides['searchLeaseLandDetails'] ?? { json: DUES })
-    .on('checkOutstandingForLeaseLandRent', overrides['checkOutstandingForLeaseLandRent'] ?? { json: [{ status: '1' }] })
+    .on(
+      'checkOutstandingForLeaseLandRent',
+      overrides['checkOutstandingForLeaseLandRent'] ?? { json: [{ status: '1' }] },
+    )
     .on('getPenaltyForLeaseLandDetails', overrides['getPenaltyForLeaseLandDetails'] ?? { json: PENALTIES })
     .on('paymentrequest', overrides['paymentrequest'] ?? PAYMENT_OPENED);
 }
@@ -53,7 +68,11 @@ test.describe('lease land rent dues', () => {
       ['Vendor Penalty', '60', 'October 2026'],
       ['Vendor Penalty', '0.99', 'November 2026'],
     ]);
-    expect(await screen(page).locator('app-dues-summary th').allTextContents()).toEqual(['Payment Type', 'Amount', 'Month']);
+    expect(await screen(page).locator('app-dues-summary th').allTextContents()).toEqual([
+      'Payment Type',
+      'Amount',
+      'Month',
+    ]);
     expect(sent(backend)).toEqual([
       'checkLeaseLandTaxPayerCode?taxPayerCode=TP%201004',
       'searchLeaseLandDetails?taxPayerCode=TP%201004',
@@ -69,7 +88,11 @@ test.describe('lease land rent dues', () => {
     ]);
   });
 
-  test('only the toolbar shows, under the loading overlay, until the dues are in', async ({ page, openApp, backend }) => {
+  test('only the toolbar shows, under the loading overlay, until the dues are in', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     scriptLease(backend, { searchLeaseLandDetails: { json: DUES, delayMs: 800 } });
     await openApp('/lease-land-rent/TP1004');
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Please wait...');
@@ -78,7 +101,7 @@ test.describe('lease land rent dues', () => {
     await expectNoOverlay(page);
   });
 
-  const LEAVING: Array<[string, Partial<Record<string, Reply>>, string, string[]]> = [
+  const LEAVING: [string, Partial<Record<string, Reply>>, string, string[]][] = [
     [
       'a code without a lease land record',
       { checkLeaseLandTaxPayerCode: { json: [] } },
@@ -160,11 +183,19 @@ test.describe('lease land rent dues', () => {
   });
 
   test.describe('replies that are not what the screen reads', () => {
-    const CASES: Array<[string, Partial<Record<string, Reply>>, string]> = [
-      ['an existence reply that is an object', { checkLeaseLandTaxPayerCode: { json: { LeaseNo: 'L-1' } } }, 'checkLeaseLandTaxPayerCode'],
+    const CASES: [string, Partial<Record<string, Reply>>, string][] = [
+      [
+        'an existence reply that is an object',
+        { checkLeaseLandTaxPayerCode: { json: { LeaseNo: 'L-1' } } },
+        'checkLeaseLandTaxPayerCode',
+      ],
       ['a dues list that is an object', { searchLeaseLandDetails: { json: DUES[0] } }, 'searchLeaseLandDetails'],
       ['a dues list without records', { searchLeaseLandDetails: { json: [[DUES[0]]] } }, 'searchLeaseLandDetails'],
-      ['a dues record without its id', { searchLeaseLandDetails: { json: [{ ...DUES[0], TransactionID: undefined }] } }, 'searchLeaseLandDetails'],
+      [
+        'a dues record without its id',
+        { searchLeaseLandDetails: { json: [{ ...DUES[0], TransactionID: undefined }] } },
+        'searchLeaseLandDetails',
+      ],
       [
         'a status reply with no record',
         { searchLeaseLandDetails: { json: [] }, checkOutstandingForLeaseLandRent: { json: [] } },

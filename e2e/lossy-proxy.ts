@@ -60,28 +60,36 @@ export class LossyProxy {
     const path = url.split('?')[0];
     const endpoint = path.startsWith(PREFIX) ? path.slice(PREFIX.length) : path;
     const loss = req.method === 'OPTIONS' ? undefined : this.losses.get(endpoint)?.shift();
-    const record: ProxiedRequest = { method: req.method ?? '', endpoint, body: body.toString('utf8'), fate: loss ?? 'passed' };
+    const record: ProxiedRequest = {
+      method: req.method ?? '',
+      endpoint,
+      body: body.toString('utf8'),
+      fate: loss ?? 'passed',
+    };
     this.requests.push(record);
     if (loss === 'request') {
       req.socket.destroy();
       return;
     }
     const headers = { ...req.headers, host: `127.0.0.1:${this.targetPort}`, connection: 'close' };
-    const upstream = request({ host: '127.0.0.1', port: this.targetPort, method: req.method, path: url, headers }, (answer) => {
-      const parts: Buffer[] = [];
-      answer.on('data', (c: Buffer) => parts.push(c));
-      answer.on('end', () => {
-        // The backend has acted and answered in full: now the way back is lost.
-        if (loss === 'reply') {
-          req.socket.destroy();
-          return;
-        }
-        const out = { ...answer.headers, connection: 'close' };
-        delete out['transfer-encoding'];
-        res.writeHead(answer.statusCode ?? 502, { ...out, 'content-length': String(Buffer.concat(parts).length) });
-        res.end(Buffer.concat(parts));
-      });
-    });
+    const upstream = request(
+      { host: '127.0.0.1', port: this.targetPort, method: req.method, path: url, headers },
+      (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => {
+          // The backend has acted and answered in full: now the way back is lost.
+          if (loss === 'reply') {
+            req.socket.destroy();
+            return;
+          }
+          const out = { ...answer.headers, connection: 'close' };
+          delete out['transfer-encoding'];
+          res.writeHead(answer.statusCode ?? 502, { ...out, 'content-length': String(Buffer.concat(parts).length) });
+          res.end(Buffer.concat(parts));
+        });
+      },
+    );
     upstream.on('error', () => req.socket.destroy());
     upstream.end(body);
   }

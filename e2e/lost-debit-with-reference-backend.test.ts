@@ -44,7 +44,9 @@ test.describe('a lost debit message against the reference backend', () => {
     await accountField(page).fill('100200300');
     await submit(page).click();
     expect((await readDialog(page)).header).toBe('OTP Confirmation');
-    const sms = (await (await fetch(`http://127.0.0.1:${backend.port}/sms.json`)).json()) as { messages: Array<{ text: string }> };
+    const sms = (await (await fetch(`http://127.0.0.1:${backend.port}/sms.json`)).json()) as {
+      messages: { text: string }[];
+    };
     await typeOtp(page, /\b(\d{6})\b/.exec(sms.messages[0].text)![1]);
     await pressDialogButton(page, 'Confirm');
     return grand;
@@ -90,7 +92,9 @@ test.describe('a lost debit message against the reference backend', () => {
     const [lostTxn] = debitTxnIds();
     const notice = await readDialog(page);
     expect(notice.header).toBe('Error');
-    expect(notice.subHeader).toBe(`Message: Your account has not been debited. Please start the payment again.\nTransaction Id: ${lostTxn}`);
+    expect(notice.subHeader).toBe(
+      `Message: Your account has not been debited. Please start the payment again.\nTransaction Id: ${lostTxn}`,
+    );
     expect(proxy.calls('finalPaymentRequest').map((r) => r.fate)).toEqual(['request']);
     await pressDialogButton(page, 'OK');
     await expect(page).toHaveURL(/\/customer-page$/);
@@ -104,7 +108,11 @@ test.describe('a lost debit message against the reference backend', () => {
     const ids = debitTxnIds();
     expect(ids).toHaveLength(2);
     expect(ids[1]).not.toBe(lostTxn);
-    expect(outcome.subHeader).toMatch(new RegExp(`^You have successfully paid Nu\\.${grand} for vastrel services on .* Your Transaction Id: ${ids[1]}$`));
+    expect(outcome.subHeader).toMatch(
+      new RegExp(
+        `^You have successfully paid Nu\\.${grand} for vastrel services on .* Your Transaction Id: ${ids[1]}$`,
+      ),
+    );
     await expect(bank(page)).toHaveCount(1);
   });
 });

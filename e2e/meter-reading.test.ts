@@ -37,7 +37,9 @@ test.describe('meter reading entry', () => {
     await openEntry(page, openApp, { BillingAddress: 'House 12,\nNorzin Lam' });
     const items = screen(page).locator('.details ion-item');
     await expect(items).toHaveCount(9);
-    const texts = await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    const texts = await items.evaluateAll((els) =>
+      els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+    );
     expect(texts).toEqual([
       'Billing Address House 12, Norzin Lam',
       'Water Account No WA1001',
@@ -157,7 +159,7 @@ test.describe('meter reading entry', () => {
     expect(query.get('meterReadingDate')).toBe('2024-12-31');
   });
 
-  test('the date picker starts empty and offers today but no later day, in the phone\'s time zone', async ({
+  test("the date picker starts empty and offers today but no later day, in the phone's time zone", async ({
     page,
     openApp,
     backend,

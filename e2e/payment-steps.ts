@@ -7,11 +7,24 @@ import { Page } from '@playwright/test';
 import { FakeBackend, Reply } from './fake-backend';
 import { AppOptions, expect, topScreen } from './fixtures';
 
-export const BANKS = 'bfs_benfTxnId=DVX0000000777&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani#1020~Vastrel National Bank';
+export const BANKS =
+  'bfs_benfTxnId=DVX0000000777&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani#1020~Vastrel National Bank';
 
 export const DUES = [
-  { TaxName: 'Water Charges', TotalAmount: '100.9', DemandPenaltyDate: 'Nov-2026', TransactionID: 11, BillingAddress: 'Plot 4, Lower Market' },
-  { TaxName: 'Sewerage Charges', TotalAmount: 200.9, DemandPenaltyDate: 'Nov-2026', TransactionID: '12.0', BillingAddress: 'ignored' },
+  {
+    TaxName: 'Water Charges',
+    TotalAmount: '100.9',
+    DemandPenaltyDate: 'Nov-2026',
+    TransactionID: 11,
+    BillingAddress: 'Plot 4, Lower Market',
+  },
+  {
+    TaxName: 'Sewerage Charges',
+    TotalAmount: 200.9,
+    DemandPenaltyDate: 'Nov-2026',
+    TransactionID: '12.0',
+    BillingAddress: 'ignored',
+  },
 ];
 export const PENALTIES = [
   { TaxName: 'Water Penalty', PenaltyAmount: '2.75', DemandPenaltyDate: 'Oct-2026', TransactionID: 11 },

@@ -28,7 +28,7 @@ test.describe('water payment against the reference backend', () => {
   /** The OTP the simulated bank sent last. */
   async function lastOtp(): Promise<string> {
     const sms = (await (await fetch(`http://127.0.0.1:${backend.port}/sms.json`)).json()) as {
-      messages: Array<{ text: string }>;
+      messages: { text: string }[];
     };
     const otp = /\b(\d{6})\b/.exec(sms.messages[0]?.text ?? '')?.[1];
     expect(otp, 'an OTP in the SMS inbox').toBeDefined();

@@ -21,7 +21,9 @@ const PLOT_A_DUES = [
   { TaxName: 'Property Tax', TotalAmount: 100.9, FinancialYear: '2025-2026', TransactionID: 11, NewPlot: 'PL-202' },
   { TaxName: 'Urban Tax', TotalAmount: '200.90', FinancialYear: '2026-2027', TransactionID: '12', NewPlot: 'PL-202' },
 ];
-const PLOT_A_PENALTIES = [{ TaxName: 'Late fee', PenaltyAmount: '45.50', FinancialYear: '2025-2026', TransactionID: 40 }];
+const PLOT_A_PENALTIES = [
+  { TaxName: 'Late fee', PenaltyAmount: '45.50', FinancialYear: '2025-2026', TransactionID: 40 },
+];
 
 /** A tax payer with two plots; PL-202 owes two items and a penalty. */
 function scriptTaxPayer(backend: FakeBackend): void {
@@ -46,7 +48,10 @@ test.describe('property tax dues', () => {
     await expect(plotRows(page)).toHaveText(['PL-201', 'PL-202']);
     await expect(screen(page).locator('ion-title')).toHaveText('Property Payment');
     await expect(screen(page).getByRole('heading', { name: 'Plot Details' })).toBeVisible();
-    expect(sent(backend)).toEqual(['getPropertyTaxPayerCodeError?taxPayerCode=T%26P%201', 'searchPlotNo?taxPayerCode=T%26P%201']);
+    expect(sent(backend)).toEqual([
+      'getPropertyTaxPayerCodeError?taxPayerCode=T%26P%201',
+      'searchPlotNo?taxPayerCode=T%26P%201',
+    ]);
     await expectNoOverlay(page);
   });
 
@@ -76,7 +81,9 @@ test.describe('property tax dues', () => {
 
     await payBill(screen(page));
     await expect(page).toHaveURL(/\/bank-details$/);
-    expect(paymentRequests(backend)).toEqual([{ messagetype: 'AR', amount: 345, email: EMAIL, ledgerId: [11, 12, 40] }]);
+    expect(paymentRequests(backend)).toEqual([
+      { messagetype: 'AR', amount: 345, email: EMAIL, ledgerId: [11, 12, 40] },
+    ]);
   });
 
   test('the selection shows the loading overlay until the dues are in, not the penalties', async ({
@@ -224,7 +231,17 @@ test.describe('property tax dues', () => {
       backend.on(
         'searchPropertyDetails',
         { json: PLOT_A_DUES },
-        { json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026-2027', TransactionID: 21, NewPlot: 'PL-201' }] },
+        {
+          json: [
+            {
+              TaxName: 'Property Tax',
+              TotalAmount: 2200,
+              FinancialYear: '2026-2027',
+              TransactionID: 21,
+              NewPlot: 'PL-201',
+            },
+          ],
+        },
       );
       backend.on('getPenaltyForPropertyDetails', { json: PLOT_A_PENALTIES }, { json: [] });
       backend.on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] }, { json: [{ LandDetailsID: '8' }] });
@@ -261,9 +278,9 @@ test.describe('property tax dues', () => {
       await settle(page, 1500);
       expect(await amounts(screen(page))).toEqual(['Nu. 300', 'Nu. 5', 'Nu. 305']);
       await payBill(screen(page));
-      await expect.poll(() => paymentRequests(backend)).toEqual([
-        { messagetype: 'AR', amount: 305, email: EMAIL, ledgerId: [11, 12, 90] },
-      ]);
+      await expect
+        .poll(() => paymentRequests(backend))
+        .toEqual([{ messagetype: 'AR', amount: 305, email: EMAIL, ledgerId: [11, 12, 90] }]);
     });
   });
 
@@ -403,7 +420,7 @@ test.describe('property tax dues', () => {
   });
 
   test.describe('replies that are not what the screen reads', () => {
-    const CASES: Array<[string, string, Parameters<FakeBackend['on']>[1]]> = [
+    const CASES: [string, string, Parameters<FakeBackend['on']>[1]][] = [
       ['a tax payer reply with no record', 'getPropertyTaxPayerCodeError', { json: [] }],
       ['a tax payer record without its code', 'getPropertyTaxPayerCodeError', { json: [{ TaxPayerName: 'x' }] }],
       ['a plot list that is an object', 'searchPlotNo', { json: { NewPlot: 'PL-201' } }],
@@ -421,7 +438,7 @@ test.describe('property tax dues', () => {
       });
     }
 
-    const SELECTION: Array<[string, string, Parameters<FakeBackend['on']>[1]]> = [
+    const SELECTION: [string, string, Parameters<FakeBackend['on']>[1]][] = [
       ['a land details reply that is an object', 'getLandDetailsId', { json: { LandDetailsID: 7 } }],
       ['a land details record without its id', 'getLandDetailsId', { json: [{ PlotNo: 'PL-202' }] }],
       ['a dues list that is an object', 'searchPropertyDetails', { json: PLOT_A_DUES[0] }],
@@ -443,7 +460,10 @@ test.describe('property tax dues', () => {
         await expect(screen(page).getByText('Outstanding Payments')).toHaveCount(0);
         expect(backend.calls('getPenaltyForPropertyDetails')).toHaveLength(0);
         // The plot list still works.
-        backend.on(endpoint, endpoint === 'getLandDetailsId' ? { json: [{ LandDetailsID: 7 }] } : { json: PLOT_A_DUES });
+        backend.on(
+          endpoint,
+          endpoint === 'getLandDetailsId' ? { json: [{ LandDetailsID: 7 }] } : { json: PLOT_A_DUES },
+        );
         await openPlot(page, 'PL-202');
       });
     }

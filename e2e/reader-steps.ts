@@ -45,7 +45,7 @@ export function dialogInput(page: Page) {
 
 /** The meter reading entry of a connection, as "Search & Update" opens it. */
 export function entryPath(account: string, record: Record<string, unknown>): string {
-  const names: Array<[string, string]> = [
+  const names: [string, string][] = [
     ['billingAddress', 'BillingAddress'],
     ['flatNo', 'FlatNo'],
     ['meterReading', 'MeterReading'],
@@ -143,7 +143,8 @@ export async function scriptPrinter(page: Page, script: FakePrinterScript): Prom
 /** Changes the scripted printer while the app runs, or reads what it recorded. */
 export function printerScript<T>(page: Page, fn: (script: Required<FakePrinterScript>) => T): Promise<T> {
   return page.evaluate(
-    (code) => new Function('s', `return (${code})(s)`)((window as any).tolvexTestPrinter),
+    (code) =>
+      new Function('s', `return (${code})(s)`)((window as unknown as { tolvexTestPrinter: unknown }).tolvexTestPrinter),
     fn.toString(),
   ) as Promise<T>;
 }

@@ -42,11 +42,11 @@ test.describe('meter reader against the reference backend', () => {
 
   /** The bill as the receipt printer must get it, worked out here from the backend's own reply. */
   async function expectedBill(account: string, reader: string): Promise<string> {
-    const reply = (await (await fetch(api(`getPreviousReadingDetailsForPrinting?waterAccNo=${account}`))).json()) as Array<{
-      MeterDetails: Array<Record<string, string | number>>;
-      PreviousReading: Array<Record<string, string | number>>;
-      TaxDetails: Array<Record<string, number>>;
-    }>;
+    const reply = (await (await fetch(api(`getPreviousReadingDetailsForPrinting?waterAccNo=${account}`))).json()) as {
+      MeterDetails: Record<string, string | number>[];
+      PreviousReading: Record<string, string | number>[];
+      TaxDetails: Record<string, number>[];
+    }[];
     const m = reply[0].MeterDetails[0];
     const prev = reply[0].PreviousReading[1];
     const whole = (n: unknown) => Math.trunc(Number(n ?? 0));
@@ -115,7 +115,7 @@ test.describe('meter reader against the reference backend', () => {
     await expect(page).toHaveURL(/\/login-page$/);
   });
 
-  test('log in, find the account, save this month\'s reading and print the bill on screen', async ({
+  test("log in, find the account, save this month's reading and print the bill on screen", async ({
     page,
     openApp,
   }) => {

@@ -20,7 +20,9 @@ test.describe('receipts and information screens against the reference backend', 
   const home = (page: Page) => page.locator('app-customer-page');
   const receipt = (page: Page) => page.locator('app-duplicate-receipt #receiptFile');
   const label = (page: Page, text: string) =>
-    receipt(page).locator('.line', { has: page.locator('.label', { hasText: text }) }).locator('.value');
+    receipt(page)
+      .locator('.line', { has: page.locator('.label', { hasText: text }) })
+      .locator('.value');
 
   async function searchReceipt(page: Page, openApp: (path: string, o: object) => Promise<void>, txnId: string) {
     await openApp('/customer-page', { config: config() });
@@ -31,7 +33,13 @@ test.describe('receipts and information screens against the reference backend', 
   }
 
   const DEMO = [
-    { txn: 'DVX0000000101', layout: 'waterSewerage', line: ['Consumer Number : ', 'WA1002'], total: 'Nu. 3570', rows: 8 },
+    {
+      txn: 'DVX0000000101',
+      layout: 'waterSewerage',
+      line: ['Consumer Number : ', 'WA1002'],
+      total: 'Nu. 3570',
+      rows: 8,
+    },
     { txn: 'DVX0000000102', layout: 'property', line: ['Location/Address : ', 'Drovani'], total: 'Nu. 920', rows: 2 },
     { txn: 'DVX0000000103', layout: 'others', line: ['Location/Address : ', 'Drovani'], total: 'Nu. 700', rows: 1 },
   ];
@@ -58,15 +66,26 @@ test.describe('receipts and information screens against the reference backend', 
       return reply.json();
     };
     const whole = (v: unknown) => Number(/^\s*([+-]?\d+)/.exec(String(v))![1]);
-    const dues = (await get('searchWaterSewerDetails?waterAccNo=WA1003')) as Array<Record<string, unknown>>;
-    const penalties = (await get('getPenaltyForWaterSewerDetails?waterAccNo=WA1003')) as Array<Record<string, unknown>>;
+    const dues = (await get('searchWaterSewerDetails?waterAccNo=WA1003')) as Record<string, unknown>[];
+    const penalties = (await get('getPenaltyForWaterSewerDetails?waterAccNo=WA1003')) as Record<string, unknown>[];
     expect(dues.length).toBeGreaterThan(0);
     const amount =
-      dues.reduce((t, d) => t + whole(d['TotalAmount']), 0) + penalties.reduce((t, p) => t + whole(p['PenaltyAmount']), 0);
+      dues.reduce((t, d) => t + whole(d['TotalAmount']), 0) +
+      penalties.reduce((t, p) => t + whole(p['PenaltyAmount']), 0);
     const ledgerId = [...dues, ...penalties].map((r) => whole(r['TransactionID']));
-    const ar = await post('paymentrequest', { messagetype: 'AR', amount, email: 'revenue@drovanivastrel.example', ledgerId });
+    const ar = await post('paymentrequest', {
+      messagetype: 'AR',
+      amount,
+      email: 'revenue@drovanivastrel.example',
+      ledgerId,
+    });
     const txnId = String(ar[0].arresponse).split('&')[0].split('=')[1];
-    await post('accountenq', { messagetype: 'AE', benf_TxnId: txnId, bfs_remitterBankId: '1010', bfs_remitterAccNo: 100200300 });
+    await post('accountenq', {
+      messagetype: 'AE',
+      benf_TxnId: txnId,
+      bfs_remitterBankId: '1010',
+      bfs_remitterAccNo: 100200300,
+    });
     const sms = await (await fetch(`http://127.0.0.1:${backend.port}/sms.json`)).json();
     const otp = /^(\d{6})/.exec(sms.messages[0].text)![1];
     const debit = await post('finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp });

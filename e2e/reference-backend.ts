@@ -19,7 +19,10 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startReferenceBackend(appOrigin: string, env: Record<string, string> = {}): Promise<RunningBackend> {
+export async function startReferenceBackend(
+  appOrigin: string,
+  env: Record<string, string> = {},
+): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-'));
   const port = await closedPort();
   const child: ChildProcess = spawn(join(backendDir, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {

@@ -29,10 +29,7 @@ async function menuSettled(page: Page, open: boolean): Promise<void> {
 }
 
 test.describe('screen stack', () => {
-  test('"Back " returns to the customer home as it was left and closes the screen above', async ({
-    page,
-    openApp,
-  }) => {
+  test('"Back " returns to the customer home as it was left and closes the screen above', async ({ page, openApp }) => {
     await openApp();
     await home(page).getByText('Search TaxPayerCode', { exact: true }).click();
     await home(page).getByPlaceholder('Enter CID Number').fill('1002003');
@@ -61,10 +58,7 @@ test.describe('screen stack', () => {
     expect(await topScreen(page).evaluate((el) => (el as HTMLElement).dataset['mark'] ?? null)).toBeNull();
   });
 
-  test('going to an open route returns to that screen and closes every screen above it', async ({
-    page,
-    openApp,
-  }) => {
+  test('going to an open route returns to that screen and closes every screen above it', async ({ page, openApp }) => {
     await openApp();
     await searchReceipt(page, 'TXN-2');
     await openMenuFromAnywhere(page);
@@ -114,7 +108,10 @@ async function openMenuFromAnywhere(page: Page): Promise<void> {
 
 /** A press that starts at the screen's left edge, where the menu's swipe begins, on nothing in particular. */
 async function touchEdge(page: Page, x = 5): Promise<void> {
-  await page.evaluate((clientX) => document.dispatchEvent(new PointerEvent('pointerdown', { clientX, clientY: 400 })), x);
+  await page.evaluate(
+    (clientX) => document.dispatchEvent(new PointerEvent('pointerdown', { clientX, clientY: 400 })),
+    x,
+  );
 }
 
 test.describe('side menu', () => {
@@ -189,14 +186,19 @@ test.describe('side menu', () => {
     ['too short', 30, 400],
     ['mostly down the screen', 120, 700],
   ] as const) {
-    test(`a first swipe from the edge that is ${name} creates the menu but leaves it closed`, async ({ page, openApp }) => {
+    test(`a first swipe from the edge that is ${name} creates the menu but leaves it closed`, async ({
+      page,
+      openApp,
+    }) => {
       await openApp('/others');
       await expect(topScreen(page).locator('ion-title')).toHaveText('others');
       await page.waitForTimeout(300);
       await swipe(page, 4, toX, 'touch', toY);
       await page.locator('ion-menu').waitFor({ state: 'attached' });
       await page.waitForTimeout(700);
-      expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(false);
+      expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(
+        false,
+      );
     });
   }
 

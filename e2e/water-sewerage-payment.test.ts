@@ -1,11 +1,7 @@
 import { expect, pressDialogButton, readDialog, tapOutsideDialog, test } from './fixtures';
 import { BANKS, DUES, bank, bankNames, dues, openWaterDues, payBill, scriptWater, totals } from './payment-steps';
 
-const CHAIN = [
-  'checkWaterAccountNumber',
-  'searchWaterSewerDetails',
-  'getPenaltyForWaterSewerDetails',
-];
+const CHAIN = ['checkWaterAccountNumber', 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails'];
 
 test.describe('water and sewerage dues', () => {
   test('the chain of requests, the rows as sent, the totals from whole-number parts', async ({
@@ -196,4 +192,6 @@ test.describe('water and sewerage dues', () => {
   });
 });
 
-const PENALTIES_LATE = [{ TaxName: 'Water Penalty', PenaltyAmount: 0, DemandPenaltyDate: 'Oct-2026', TransactionID: DUES[0].TransactionID }];
+const PENALTIES_LATE = [
+  { TaxName: 'Water Penalty', PenaltyAmount: 0, DemandPenaltyDate: 'Oct-2026', TransactionID: DUES[0].TransactionID },
+];

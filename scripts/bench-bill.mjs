@@ -62,7 +62,13 @@ export async function benchBill({ root, batches = 7, perBatch = 2000 }) {
       times.push(Number(process.hrtime.bigint() - started) / 1e6 / perBatch);
     }
     times.sort((a, b) => a - b);
-    return { lines, median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], limit: BILL_LIMIT_MS };
+    return {
+      lines,
+      median: times[Math.floor(times.length / 2)],
+      min: times[0],
+      max: times[times.length - 1],
+      limit: BILL_LIMIT_MS,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -70,5 +76,7 @@ export async function benchBill({ root, batches = 7, perBatch = 2000 }) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchBill({ root: new URL('..', import.meta.url).pathname });
-  console.log(`bill text (${r.lines} lines): median ${(r.median * 1000).toFixed(1)} µs per bill, limit ${r.limit} ms, ratio ${(r.median / r.limit).toFixed(5)}`);
+  console.log(
+    `bill text (${r.lines} lines): median ${(r.median * 1000).toFixed(1)} µs per bill, limit ${r.limit} ms, ratio ${(r.median / r.limit).toFixed(5)}`,
+  );
 }

@@ -56,7 +56,9 @@ function startHoldingProxy(backendPort) {
   const server = createServer(async (req, res) => {
     const arrived = Date.now();
     const origin = req.headers.origin;
-    const cors = origin ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*', Vary: 'Origin' } : {};
+    const cors = origin
+      ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*', Vary: 'Origin' }
+      : {};
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     const chunks = [];
     for await (const c of req) chunks.push(c);
@@ -75,7 +77,10 @@ function startHoldingProxy(backendPort) {
     } catch {
       // answered as 502
     }
-    setTimeout(() => res.writeHead(status, { ...cors, 'Content-Type': type }).end(body), Math.max(0, arrived + DELAY_MS - Date.now()));
+    setTimeout(
+      () => res.writeHead(status, { ...cors, 'Content-Type': type }).end(body),
+      Math.max(0, arrived + DELAY_MS - Date.now()),
+    );
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -109,7 +114,12 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
       const times = [];
       const leads = [];
       for (let i = 0; i < runs; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          bypassCSP: true,
+        });
         const page = await context.newPage();
         await page.route('**/assets/config.json', (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
@@ -133,9 +143,8 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         const end = await seen;
         const first = await page.evaluate(
           ([name, after]) =>
-            performance
-              .getEntriesByType('resource')
-              .find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)?.startTime ?? NaN,
+            performance.getEntriesByType('resource').find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)
+              ?.startTime ?? NaN,
           [s.chain[0], start],
         );
         times.push(end - start);
@@ -145,7 +154,15 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
       const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
       const sorted = [...times].sort((a, b) => a - b);
       const floor = DELAY_MS * s.chain.length;
-      results.push({ name: s.name, median: median(times), min: sorted[0], max: sorted.at(-1), lead: median(leads), floor, limit: floor * LIMIT_FACTOR });
+      results.push({
+        name: s.name,
+        median: median(times),
+        min: sorted[0],
+        max: sorted.at(-1),
+        lead: median(leads),
+        floor,
+        limit: floor * LIMIT_FACTOR,
+      });
     }
   } finally {
     proxy.close();
@@ -156,13 +173,17 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
 
 export function printChains({ runs, results }) {
   console.log('');
-  console.log(`Dues screens, tap to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`);
+  console.log(
+    `Dues screens, tap to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
+  );
   for (const r of results) {
     const ratio = r.median / r.floor;
     console.log(
       `  ${r.name.padEnd(50)} median ${r.median.toFixed(0).padStart(5)} ms  (min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)})` +
         `  floor ${r.floor} ms, ratio ${ratio.toFixed(2)}, limit ${LIMIT_FACTOR.toFixed(2)}  ${ratio <= LIMIT_FACTOR ? 'ok' : 'OVER'}`,
     );
-    console.log(`  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms`);
+    console.log(
+      `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms`,
+    );
   }
 }

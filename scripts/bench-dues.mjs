@@ -10,10 +10,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const SCREENS = [
-  { name: 'property tax, TP1002 (search to plot list)', section: 'Property Tax', field: 'Enter Tax Payer Code', value: 'TP1002', until: 'plots' },
-  { name: 'property tax, TP1002 plot PL-202 (tap to grand total)', section: 'Property Tax', field: 'Enter Tax Payer Code', value: 'TP1002', plot: 'PL-202', until: 'grand' },
-  { name: 'lease land rent, TP1004', section: 'Lease Land Rent', field: 'Enter Tax Payer Code', value: 'TP1004', until: 'grand' },
-  { name: 'demand notice, DN1001', section: 'Search By Demand Notice', field: 'Enter Demand Notice Number', value: 'DN1001', until: 'grand' },
+  {
+    name: 'property tax, TP1002 (search to plot list)',
+    section: 'Property Tax',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1002',
+    until: 'plots',
+  },
+  {
+    name: 'property tax, TP1002 plot PL-202 (tap to grand total)',
+    section: 'Property Tax',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1002',
+    plot: 'PL-202',
+    until: 'grand',
+  },
+  {
+    name: 'lease land rent, TP1004',
+    section: 'Lease Land Rent',
+    field: 'Enter Tax Payer Code',
+    value: 'TP1004',
+    until: 'grand',
+  },
+  {
+    name: 'demand notice, DN1001',
+    section: 'Search By Demand Notice',
+    field: 'Enter Demand Notice Number',
+    value: 'DN1001',
+    until: 'grand',
+  },
 ];
 
 function freePort() {
@@ -90,7 +115,12 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
       let requests = 0;
       for (let i = 0; i < runs; i++) {
         // The page's policy names the configured backend; this one listens on a port of its own.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          bypassCSP: true,
+        });
         const page = await context.newPage();
         await page.route('**/assets/config.json', (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
@@ -118,7 +148,13 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
         await context.close();
       }
       times.sort((a, b) => a - b);
-      results.push({ name: s.name, median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], requests });
+      results.push({
+        name: s.name,
+        median: times[Math.floor(times.length / 2)],
+        min: times[0],
+        max: times[times.length - 1],
+        requests,
+      });
     }
   } finally {
     await backend.stop();
@@ -135,4 +171,3 @@ export function printDues({ runs, results }) {
     );
   }
 }
-

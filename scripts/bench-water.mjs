@@ -15,16 +15,32 @@ const REPLIES = {
   getAppVersionCode: [{ app_build_id: 1 }],
   checkWaterAccountNumber: [{ status: '1' }],
   searchWaterSewerDetails: [
-    { TaxName: 'Water Charges', TotalAmount: '1605.50', DemandPenaltyDate: '2026-11', TransactionID: 101, BillingAddress: 'Lower Market, Drovani' },
-    { TaxName: 'Sewerage Charges', TotalAmount: '802.75', DemandPenaltyDate: '2026-11', TransactionID: 102, BillingAddress: 'Lower Market, Drovani' },
+    {
+      TaxName: 'Water Charges',
+      TotalAmount: '1605.50',
+      DemandPenaltyDate: '2026-11',
+      TransactionID: 101,
+      BillingAddress: 'Lower Market, Drovani',
+    },
+    {
+      TaxName: 'Sewerage Charges',
+      TotalAmount: '802.75',
+      DemandPenaltyDate: '2026-11',
+      TransactionID: 102,
+      BillingAddress: 'Lower Market, Drovani',
+    },
   ],
-  getPenaltyForWaterSewerDetails: [{ TaxName: 'Water Penalty', PenaltyAmount: '32.11', DemandPenaltyDate: '2026-10', TransactionID: 103 }],
+  getPenaltyForWaterSewerDetails: [
+    { TaxName: 'Water Penalty', PenaltyAmount: '32.11', DemandPenaltyDate: '2026-10', TransactionID: 103 },
+  ],
 };
 
 function startStandIn() {
   const server = createServer((req, res) => {
     const origin = req.headers.origin;
-    const cors = origin ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*', Vary: 'Origin' } : {};
+    const cors = origin
+      ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*', Vary: 'Origin' }
+      : {};
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     const path = (req.url ?? '').split('?')[0];
     const reply = REPLIES[path.startsWith(PREFIX) ? path.slice(PREFIX.length) : ''];
@@ -57,7 +73,12 @@ async function timeRuns(browser, appUrl, config, runs, throttle, serviceWorkers 
   const times = [];
   const leads = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers,
+    });
     const page = await context.newPage();
     await page.route('**/assets/config.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
@@ -77,7 +98,9 @@ async function timeRuns(browser, appUrl, config, runs, throttle, serviceWorkers 
     const end = await seen;
     // When the chain's first request left: the rest is the chain itself.
     const first = await page.evaluate(
-      () => performance.getEntriesByType('resource').find((e) => e.name.includes('/checkWaterAccountNumber?'))?.startTime ?? NaN,
+      () =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes('/checkWaterAccountNumber?'))?.startTime ??
+        NaN,
     );
     times.push(end - start);
     leads.push(first - start);
@@ -106,7 +129,9 @@ export async function benchWater({ browser, appUrl, runs = 7 }) {
 export function printWater({ runs, plain, throttled, firstVisit }) {
   const floor = DELAY_MS * CHAIN;
   console.log('');
-  console.log(`Water and sewerage dues, search to "Grand Total" filled, every reply after ${DELAY_MS} ms, ${runs} fresh pages:`);
+  console.log(
+    `Water and sewerage dues, search to "Grand Total" filled, every reply after ${DELAY_MS} ms, ${runs} fresh pages:`,
+  );
   console.log(`  limit of the chain: ${CHAIN} dependent requests x ${DELAY_MS} ms = ${floor} ms`);
   // The screen itself is timed without the service worker; its first-visit install is timed apart.
   for (const [name, r] of [

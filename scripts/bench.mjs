@@ -77,7 +77,14 @@ function figure(label, app, blank, show, limit) {
       atLeast: limit.atMost === undefined,
     });
   }
-  return [label, show(app, 'app'), show(blank, 'blank'), Number.isFinite(ratio) ? ratio.toFixed(2) : '-', limitText, ok === null ? '' : ok ? 'ok' : 'OVER'];
+  return [
+    label,
+    show(app, 'app'),
+    show(blank, 'blank'),
+    Number.isFinite(ratio) ? ratio.toFixed(2) : '-',
+    limitText,
+    ok === null ? '' : ok ? 'ok' : 'OVER',
+  ];
 }
 const WIDTHS = [44, 22, 22, 6, 7, 4];
 
@@ -168,14 +175,19 @@ const size = (file) => {
   return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
 };
 const kb = (n) => (n / 1000).toFixed(1) + ' kB';
-const named = new Set([...readFileSync(join(www, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+const named = new Set(
+  [...readFileSync(join(www, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
+);
 const lazy = readdirSync(www)
   .filter((f) => f.endsWith('.js') && !named.has(f) && statSync(join(www, f)).isFile())
   .map((f) => ({ f, ...size(f) }))
   .sort((a, b) => b.gzip - a.gzip);
 console.log('');
-console.log(`JS files not named by index.html: ${lazy.length}, ${kb(lazy.reduce((t, c) => t + c.gzip, 0))} gzip in all; largest:`);
-for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+console.log(
+  `JS files not named by index.html: ${lazy.length}, ${kb(lazy.reduce((t, c) => t + c.gzip, 0))} gzip in all; largest:`,
+);
+for (const c of lazy.slice(0, 8))
+  console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
 
 // --- Duplicate receipt and dues screens ------------------------------------------
 {
@@ -188,7 +200,9 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
   if (CHAINS_ONLY) {
     const { benchChains, printChains } = await import('./bench-chains.mjs');
-    printChains(await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }));
+    printChains(
+      await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }),
+    );
     await browser.close();
     server.close();
     process.exit(0);
@@ -222,10 +236,18 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
     });
     const page = await context.newPage();
     await page.route('**/searchDuplicateReceipt?*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(demoReceipt), headers: { 'Access-Control-Allow-Origin': '*' } }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(demoReceipt),
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      }),
     );
     await page.route('**/getAppVersionCode', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '[{"app_build_id":1}]', headers: { 'Access-Control-Allow-Origin': '*' } }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: '[{"app_build_id":1}]',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      }),
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -249,20 +271,31 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   pdfAgainTimes.sort((a, b) => a - b);
   console.log('');
   console.log('Duplicate receipt');
-  for (const c of receiptChunks) console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
-  for (const c of pdfChunks) console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
-  console.log(`  "Generate PDF " to the saved file, 4x CPU throttling, DPR 1.75, ${PDF_RUNS} runs (limit ${PDF_LIMIT_MS} ms):`);
-  console.log(`  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`);
+  for (const c of receiptChunks)
+    console.log(`  screen chunk ${c.f.padEnd(24)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+  for (const c of pdfChunks)
+    console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+  console.log(
+    `  "Generate PDF " to the saved file, 4x CPU throttling, DPR 1.75, ${PDF_RUNS} runs (limit ${PDF_LIMIT_MS} ms):`,
+  );
+  console.log(
+    `  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`,
+  );
   console.log(`  second press median ${pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)]} ms  (libraries loaded)`);
   const firstPress = pdfTimes[Math.floor(pdfTimes.length / 2)];
   const secondPress = pdfAgainTimes[Math.floor(pdfAgainTimes.length / 2)];
   const pdfLimit = { limitShown: `${PDF_LIMIT_MS} ms` };
-  summarise('receipt PDF, "Generate PDF " to the saved file (first press)', ms(firstPress), { ...pdfLimit, ratio: firstPress / PDF_LIMIT_MS });
+  summarise('receipt PDF, "Generate PDF " to the saved file (first press)', ms(firstPress), {
+    ...pdfLimit,
+    ratio: firstPress / PDF_LIMIT_MS,
+  });
   summarise('receipt PDF, second press', ms(secondPress), { ...pdfLimit, ratio: secondPress / PDF_LIMIT_MS });
   if (PDF_ONLY) {
     await browser.close();
     server.close();
-    console.log(`  first press ${firstPress} ms, second ${secondPress} ms, limit ${PDF_LIMIT_MS} ms: ${Math.max(firstPress, secondPress) <= PDF_LIMIT_MS ? 'ok' : 'OVER'}`);
+    console.log(
+      `  first press ${firstPress} ms, second ${secondPress} ms, limit ${PDF_LIMIT_MS} ms: ${Math.max(firstPress, secondPress) <= PDF_LIMIT_MS ? 'ok' : 'OVER'}`,
+    );
     process.exit(0);
   }
   // The dues screens' search to grand total against the reference backend.
@@ -279,7 +312,12 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   let chainFigures;
   if (hasBackend) {
     const { benchChains } = await import('./bench-chains.mjs');
-    chainFigures = await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns });
+    chainFigures = await benchChains({
+      browser,
+      appUrl: `http://127.0.0.1:${server.address().port}`,
+      root,
+      runs: chainRuns,
+    });
   }
   // The water dues' search to grand total against a stand-in answering after 100 ms.
   const { benchWater, printWater } = await import('./bench-water.mjs');
@@ -305,7 +343,11 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   }
   for (const r of duesFigures?.results ?? []) {
     const limit = r.limit ?? r.chain;
-    summarise(r.name, ms(r.median), limit ? { ratio: r.median / limit, limitShown: `${ms(limit)} (the request chain)`, judged: false } : {});
+    summarise(
+      r.name,
+      ms(r.median),
+      limit ? { ratio: r.median / limit, limitShown: `${ms(limit)} (the request chain)`, judged: false } : {},
+    );
   }
   for (const [name, r] of [
     ['no throttling', waterFigures.plain],
@@ -326,7 +368,9 @@ for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(24)} ${kb(c.raw).p
   const bill = await benchBill({ root });
   console.log('');
   console.log(`Printed water bill: the ${bill.lines}-line text from the bill record, median of 7 batches of 2000`);
-  console.log(`  median ${(bill.median * 1000).toFixed(1)} µs per bill (min ${(bill.min * 1000).toFixed(1)}, max ${(bill.max * 1000).toFixed(1)}); limit one frame, ${bill.limit} ms`);
+  console.log(
+    `  median ${(bill.median * 1000).toFixed(1)} µs per bill (min ${(bill.min * 1000).toFixed(1)}, max ${(bill.max * 1000).toFixed(1)}); limit one frame, ${bill.limit} ms`,
+  );
   summarise('printed water bill, bill record to text', `${(bill.median * 1000).toFixed(1)} µs`, {
     ratio: bill.median / bill.limit,
     limitShown: `${bill.limit} ms (one frame at 60 Hz)`,
@@ -349,19 +393,32 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
   const payments = rate(/payments per second: median (\d+)/);
   summarise('backend lookups per second', Number.isFinite(lookups) ? String(lookups) : '-');
   summarise('backend payments per second', Number.isFinite(payments) ? String(payments) : '-');
-  const scale = /at 100000 customers: lookups per second (\d+) \(p99 (\d+) ms\), payment requests per second (\d+) \(p99 (\d+) ms\)/.exec(run.stdout ?? '');
+  const scale =
+    /at 100000 customers: lookups per second (\d+) \(p99 (\d+) ms\), payment requests per second (\d+) \(p99 (\d+) ms\)/.exec(
+      run.stdout ?? '',
+    );
   summarise('backend lookups/s, 100,000 customers (p99 ms)', scale ? `${scale[1]} (${scale[2]})` : '-');
   summarise('backend payment requests/s, 1 M items (p99 ms)', scale ? `${scale[3]} (${scale[4]})` : '-');
 }
 
 // --- Every figure beside its limit -------------------------------------------------
 {
-  const w = [Math.max(40, ...summary.map((f) => f.label.length)), Math.max(10, ...summary.map((f) => f.shown.length)), 58, 7];
+  const w = [
+    Math.max(40, ...summary.map((f) => f.label.length)),
+    Math.max(10, ...summary.map((f) => f.shown.length)),
+    58,
+    7,
+  ];
   console.log('');
   console.log('Every figure beside its limit (ratio = figure / limit)');
   console.log(row(['', 'figure', 'limit', 'ratio', ''], [...w, 4]));
   for (const f of summary) {
-    const ratio = f.ratio === undefined || !Number.isFinite(f.ratio) ? '-' : f.ratio < 0.01 ? f.ratio.toExponential(1) : f.ratio.toFixed(2);
+    const ratio =
+      f.ratio === undefined || !Number.isFinite(f.ratio)
+        ? '-'
+        : f.ratio < 0.01
+          ? f.ratio.toExponential(1)
+          : f.ratio.toFixed(2);
     console.log(row([f.label, f.shown, f.limitShown, ratio, f.ok === null ? '' : f.ok ? 'ok' : 'OVER'], [...w, 4]));
   }
   const judged = summary.filter((f) => f.ok !== null);

@@ -74,7 +74,11 @@ const OBSERVER = `(() => {
 export function buildProject(root, project) {
   const args = ['build', project, '--configuration', 'production', '--stats-json'];
   const env = project === 'app' ? appBuildEnv() : process.env;
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'ng'), args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'ng'), args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (r.status !== 0) return false;
   // The app's page as deployed: with the steps `npm run build` runs after ng build.
   const postBuild = join(root, 'scripts', 'post-build.mjs');
@@ -132,10 +136,14 @@ export async function load(browser, url, latencyMs) {
       if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, start: e.timestamp });
     });
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
-    await page.waitForFunction(() => window.__coldStart.live !== undefined && window.__coldStart.fcp !== undefined, null, {
-      timeout: 30_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => window.__coldStart.live !== undefined && window.__coldStart.fcp !== undefined,
+      null,
+      {
+        timeout: 30_000,
+        polling: 100,
+      },
+    );
     // Let the pictures that are in the page by now finish, so the largest paint is final.
     await page
       .waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 5_000, polling: 100 })
@@ -149,7 +157,14 @@ export async function load(browser, url, latencyMs) {
     const beforePaint = [...requests.values()]
       .filter((r) => r.start <= firstPaint && r.url.startsWith(origin))
       .map((r) => new URL(r.url).pathname.replace(/^\//, ''));
-    return { fcp: marks.fcp, lcp: marks.lcp ?? marks.fcp, card: marks.card, live: marks.live, lcpElement: marks.lcpElement, beforePaint };
+    return {
+      fcp: marks.fcp,
+      lcp: marks.lcp ?? marks.fcp,
+      card: marks.card,
+      live: marks.live,
+      lcpElement: marks.lcpElement,
+      beforePaint,
+    };
   } finally {
     await context.close();
   }
@@ -286,7 +301,8 @@ function runLighthouse(cli, url) {
       try {
         const report = JSON.parse(out);
         const score = report.categories?.performance?.score;
-        if (typeof score !== 'number') return resolve({ error: report.runtimeError?.message ?? 'no performance score' });
+        if (typeof score !== 'number')
+          return resolve({ error: report.runtimeError?.message ?? 'no performance score' });
         resolve({
           score: Math.round(score * 100),
           fcp: report.audits['first-contentful-paint']?.numericValue,

@@ -28,7 +28,8 @@ export function backendOrigin(config) {
  */
 export function backendOverride(value = process.env.TOLVEX_CSP_BACKEND) {
   if (!value) return undefined;
-  if (!/^https?:\/\/[A-Za-z0-9.-]+:(\d{1,5}|\*)$/.test(value)) throw new Error(`TOLVEX_CSP_BACKEND "${value}" is not scheme://host:port`);
+  if (!/^https?:\/\/[A-Za-z0-9.-]+:(\d{1,5}|\*)$/.test(value))
+    throw new Error(`TOLVEX_CSP_BACKEND "${value}" is not scheme://host:port`);
   return value;
 }
 
@@ -38,21 +39,21 @@ export function backendOverride(value = process.env.TOLVEX_CSP_BACKEND) {
  */
 export function contentSecurityPolicy(config, { header = false, backend = backendOverride() } = {}) {
   const directives = [
-    ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
     // Ionic and Angular put component styles into style elements and attributes.
-    ["style-src", "'self' 'unsafe-inline'"],
+    ['style-src', "'self' 'unsafe-inline'"],
     // The receipt PDF is drawn through data: and blob: pictures.
-    ["img-src", "'self' data: blob:"],
-    ["font-src", "'self' data:"],
-    ["connect-src", `'self' ${backend ?? backendOrigin(config)}`],
-    ["worker-src", "'self'"],
-    ["manifest-src", "'self'"],
-    ["object-src", "'none'"],
-    ["base-uri", "'self'"],
-    ["form-action", "'self'"],
+    ['img-src', "'self' data: blob:"],
+    ['font-src', "'self' data:"],
+    ['connect-src', `'self' ${backend ?? backendOrigin(config)}`],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
   ];
-  if (header) directives.push(["frame-ancestors", "'none'"]);
+  if (header) directives.push(['frame-ancestors', "'none'"]);
   return directives.map(([k, v]) => `${k} ${v}`).join('; ');
 }
 
@@ -82,7 +83,10 @@ export function withPolicy(html, config) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   const anchor = [/<meta charset="utf-8"\s*\/?>/i, /<head[^>]*>/i, /<!doctype html>/i].find((re) => re.test(out));
   out = anchor ? out.replace(anchor, (m) => `${m}\n    ${tag}`) : `${tag}\n${out}`;
-  out = out.replace(/<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g, '<link rel="stylesheet" href="$1">');
+  out = out.replace(
+    /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g,
+    '<link rel="stylesheet" href="$1">',
+  );
   out = out.replace(/<noscript><link rel="stylesheet" href="[^"]+"><\/noscript>/g, '');
   if (/\son[a-z]+="/i.test(out)) throw new Error('index.html still has an inline event handler');
   if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(out)) throw new Error('index.html has an inline script');

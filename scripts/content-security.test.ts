@@ -6,7 +6,9 @@ const directives = (policy: string) =>
 
 describe('content security policy', () => {
   it('limits requests to the app and the configured backend, and scripts to its own files', () => {
-    const p = directives(contentSecurityPolicy({ backend: { scheme: 'https', host: 'api.drovani.example', port: 8443 } }));
+    const p = directives(
+      contentSecurityPolicy({ backend: { scheme: 'https', host: 'api.drovani.example', port: 8443 } }),
+    );
     expect(p['connect-src']).toBe("'self' https://api.drovani.example:8443");
     expect(p['script-src']).toBe("'self'");
     expect(p['object-src']).toBe("'none'");
@@ -32,7 +34,9 @@ describe('content security policy', () => {
   });
 
   it('takes a test server override only in scheme://host:port form', () => {
-    expect(contentSecurityPolicy({}, { backend: 'http://127.0.0.1:*' })).toContain("connect-src 'self' http://127.0.0.1:*;");
+    expect(contentSecurityPolicy({}, { backend: 'http://127.0.0.1:*' })).toContain(
+      "connect-src 'self' http://127.0.0.1:*;",
+    );
     expect(backendOverride('http://127.0.0.1:*')).toBe('http://127.0.0.1:*');
     expect(() => backendOverride("* 'unsafe-eval'")).toThrow();
   });
@@ -54,7 +58,9 @@ describe('the policy tag in index.html', () => {
   });
 
   it('replaces the policy of an earlier backend', () => {
-    const moved = withPolicy(withPolicy(built, config), { backend: { scheme: 'https', host: 'pay.example', port: 443 } });
+    const moved = withPolicy(withPolicy(built, config), {
+      backend: { scheme: 'https', host: 'pay.example', port: 443 },
+    });
     expect(moved).toContain('https://pay.example:443');
     expect(moved).not.toContain('10.1.2.3');
   });
@@ -66,6 +72,8 @@ describe('the policy tag in index.html', () => {
   });
 
   it('refuses a page with an inline script', () => {
-    expect(() => withPolicy(built.replace('</body>', '<script>alert(1)</script></body>'), config)).toThrow(/inline script/);
+    expect(() => withPolicy(built.replace('</body>', '<script>alert(1)</script></body>'), config)).toThrow(
+      /inline script/,
+    );
   });
 });

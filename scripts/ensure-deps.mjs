@@ -18,7 +18,8 @@ function stale(dir) {
 
 /** What each package folder holds, and how long its install took on a first run here. */
 function describe(dir) {
-  if (dir === root) return { what: "the app's npm packages (Angular, Ionic, Capacitor, the test tools)", time: 'about 1 minute' };
+  if (dir === root)
+    return { what: "the app's npm packages (Angular, Ionic, Capacitor, the test tools)", time: 'about 1 minute' };
   if (dir === join(root, 'backend')) {
     // better-sqlite3 is compiled when its prebuilt binary cannot be downloaded.
     return { what: "the reference backend's npm packages (Fastify, SQLite)", time: 'about 1 to 2 minutes' };

@@ -30,7 +30,9 @@ export function bridgedPluginSwift(objc) {
   const names = pluginNames(objc);
   const methods = pluginMethods(objc);
   if (!names || methods.length === 0) throw new Error('No CAP_PLUGIN registration found');
-  const list = methods.map((m) => `            CAPPluginMethod(name: "${m.name}", returnType: ${m.returnType})`).join(',\n');
+  const list = methods
+    .map((m) => `            CAPPluginMethod(name: "${m.name}", returnType: ${m.returnType})`)
+    .join(',\n');
   return `// Written by scripts/ios-spm-plugins.mjs: the registration of Plugin.m, for Swift Package Manager.
 import Capacitor
 

@@ -22,7 +22,10 @@ const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'igno
 const jsonJar = () => JSON_JARS.find((j) => existsSync(j));
 
 function aptBusy() {
-  return spawnSync('pgrep', ['-x', 'apt-get'], { stdio: 'ignore' }).status === 0 || spawnSync('pgrep', ['-x', 'apt'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('pgrep', ['-x', 'apt-get'], { stdio: 'ignore' }).status === 0 ||
+    spawnSync('pgrep', ['-x', 'apt'], { stdio: 'ignore' }).status === 0
+  );
 }
 
 /** The JDK and org.json; installed with apt when missing and allowed. */
@@ -41,7 +44,9 @@ export function ensureJdk() {
     );
   }
   if (!(has('javac') && jsonJar())) {
-    throw new Error('No JDK or org.json: install the Debian packages "default-jdk-headless" and "libandroid-json-java".');
+    throw new Error(
+      'No JDK or org.json: install the Debian packages "default-jdk-headless" and "libandroid-json-java".',
+    );
   }
   return jsonJar();
 }
@@ -87,7 +92,8 @@ export function methodAt(source, signature) {
 export function bridgeSource(template, realBridge) {
   return template.replace(/^([ \t]*)\/\/@capacitor (.+)$/gm, (_, indent, signature) => {
     const method = methodAt(realBridge, signature.trim());
-    if (!method) throw new Error(`Capacitor's Bridge.java has no method "${signature.trim()}": the harness needs updating`);
+    if (!method)
+      throw new Error(`Capacitor's Bridge.java has no method "${signature.trim()}": the harness needs updating`);
     return indent + method;
   });
 }
@@ -131,7 +137,13 @@ export function runJvmHarness() {
   const report = join(build, 'report.json');
   spawnSync(
     'java',
-    ['-cp', `${classes}:${jar}`, `-Dtolvex.manifest=${manifest}`, `-Dtolvex.report=${report}`, 'org.drovanivastrel.tolvex.PluginTests'],
+    [
+      '-cp',
+      `${classes}:${jar}`,
+      `-Dtolvex.manifest=${manifest}`,
+      `-Dtolvex.report=${report}`,
+      'org.drovanivastrel.tolvex.PluginTests',
+    ],
     { stdio: 'inherit' },
   );
   if (!existsSync(report)) return null;

@@ -26,7 +26,8 @@ const root = new URL('..', import.meta.url).pathname;
 export function settingsProblem(config, { debug = false } = {}) {
   if (!config || typeof config !== 'object' || Array.isArray(config)) return 'it holds no settings object';
   const backend = config.backend;
-  if (!backend || typeof backend !== 'object') return 'it names no "backend" (scheme, host and port of the municipal backend)';
+  if (!backend || typeof backend !== 'object')
+    return 'it names no "backend" (scheme, host and port of the municipal backend)';
   let origin;
   try {
     origin = backendOrigin(config);
@@ -44,7 +45,13 @@ export function settingsProblem(config, { debug = false } = {}) {
 }
 
 export function parseArgs(argv) {
-  const opts = { settings: process.env.TOLVEX_SETTINGS || null, platform: null, debug: false, check: false, warn: false };
+  const opts = {
+    settings: process.env.TOLVEX_SETTINGS || null,
+    platform: null,
+    debug: false,
+    check: false,
+    warn: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--settings') opts.settings = argv[++i];

@@ -15,14 +15,18 @@ const scratch = mkdtempSync(join(tmpdir(), 'tolvex-phone-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 function cli(...args: string[]) {
-  const r = spawnSync(process.execPath, [new URL('scripts/phone-build.mjs', root).pathname, ...args], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [new URL('scripts/phone-build.mjs', root).pathname, ...args], {
+    encoding: 'utf8',
+  });
   return { status: r.status, out: r.stdout + r.stderr };
 }
 
 describe('phone build settings', () => {
   it('a release build takes an https backend and refuses plain http, unless it is a developer build', () => {
     expect(settingsProblem(example)).toBeNull();
-    expect(settingsProblem(demo)).toMatch(/^its backend is http:\/\/127\.0\.0\.1:8080, plain http\. A release phone build allows no plain-http traffic/);
+    expect(settingsProblem(demo)).toMatch(
+      /^its backend is http:\/\/127\.0\.0\.1:8080, plain http\. A release phone build allows no plain-http traffic/,
+    );
     expect(settingsProblem(demo, { debug: true })).toBeNull();
   });
 
@@ -51,7 +55,11 @@ describe('phone build settings', () => {
   });
 
   it('arguments', () => {
-    expect(parseArgs(['--settings=a.json', '--platform', 'ios', '--debug'])).toMatchObject({ settings: 'a.json', platform: 'ios', debug: true });
+    expect(parseArgs(['--settings=a.json', '--platform', 'ios', '--debug'])).toMatchObject({
+      settings: 'a.json',
+      platform: 'ios',
+      debug: true,
+    });
     expect(() => parseArgs(['--platform', 'windows'])).toThrow('--platform takes');
     expect(() => parseArgs(['--fast'])).toThrow('unknown argument');
   });
@@ -86,7 +94,10 @@ describe('the native projects', () => {
     const phases = /buildPhases = \(([^)]*)\)/.exec(project)?.[1] ?? '';
     expect(phases.indexOf('Check release backend')).toBeGreaterThan(-1);
     expect(phases.indexOf('Check release backend')).toBeLessThan(phases.indexOf('Sources'));
-    for (const [open, close] of [['{', '}'], ['(', ')']]) {
+    for (const [open, close] of [
+      ['{', '}'],
+      ['(', ')'],
+    ]) {
       expect(project.split(open).length).toBe(project.split(close).length);
     }
   });

@@ -17,7 +17,10 @@ export function postBuild(www = join(root, 'www')) {
   if (existsSync(join(www, 'ngsw.json'))) {
     const cli = join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
     // The generator takes its paths relative to the folder it runs in.
-    const r = spawnSync(process.execPath, [cli, relative(root, www) || '.', 'ngsw-config.json', '/'], { cwd: root, stdio: 'inherit' });
+    const r = spawnSync(process.execPath, [cli, relative(root, www) || '.', 'ngsw-config.json', '/'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error('the service worker file list could not be written');
   }
 }

@@ -21,13 +21,15 @@ async function hold(): Promise<number> {
   return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as { port: number }).port)));
 }
 
-describe('the screen tests\' port', () => {
+describe("the screen tests' port", () => {
   it('moves to a free port when E2E_APP_PORT is taken, says so, and hands it to the workers', async () => {
     const taken = await hold();
-    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const config = await loadConfig({ E2E_APP_PORT: String(taken), E2E_APP_PORT_CHOSEN: '' });
     const chosen = Number(process.env['E2E_APP_PORT_CHOSEN']);
-    expect(said.mock.calls).toEqual([[`Port ${taken} is taken: the screen tests serve the app on port ${chosen} instead.`]]);
+    expect(said.mock.calls).toEqual([
+      [`Port ${taken} is taken: the screen tests serve the app on port ${chosen} instead.`],
+    ]);
     said.mockRestore();
     expect(chosen).not.toBe(taken);
     expect(chosen).toBeGreaterThan(0);
@@ -42,10 +44,12 @@ describe('the screen tests\' port', () => {
 
   it('keeps a free E2E_APP_PORT', async () => {
     const s = createServer();
-    const free = await new Promise<number>((resolve) => s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    }));
+    const free = await new Promise<number>((resolve) =>
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number };
+        s.close(() => resolve(port));
+      }),
+    );
     const config = await loadConfig({ E2E_APP_PORT: String(free), E2E_APP_PORT_CHOSEN: '' });
     expect(config.use?.baseURL).toBe(`http://127.0.0.1:${free}`);
   });

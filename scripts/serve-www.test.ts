@@ -41,7 +41,10 @@ describe('serving the built app', () => {
   });
 
   /** One request with or without "Accept-Encoding: gzip": the headers and the body as sent. */
-  async function raw(path: string, gzip: boolean): Promise<{ encoding?: string; vary?: string; length?: string; body: Buffer }> {
+  async function raw(
+    path: string,
+    gzip: boolean,
+  ): Promise<{ encoding?: string; vary?: string; length?: string; body: Buffer }> {
     const { serveWww } = (await import(script)) as { serveWww: (o: { root: string; port: number }) => Promise<Server> };
     const server = await serveWww({ root: join(dir, 'www'), port: 0 });
     try {
@@ -76,7 +79,9 @@ describe('serving the built app', () => {
     // The app page, with its policy tag written in, compressed too.
     const page = await raw('/customer-page', true);
     expect(page.encoding).toBe('gzip');
-    expect(gunzipSync(page.body).toString()).toMatch(/<meta http-equiv="Content-Security-Policy"[^>]*>[\s\S]*<title>Tolvex<\/title>/);
+    expect(gunzipSync(page.body).toString()).toMatch(
+      /<meta http-equiv="Content-Security-Policy"[^>]*>[\s\S]*<title>Tolvex<\/title>/,
+    );
     const picture = await raw('/assets/logo.png', true);
     expect(picture.encoding).toBeUndefined();
     expect([...picture.body]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

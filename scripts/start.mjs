@@ -96,7 +96,11 @@ setInterval(() => {
 function runStep({ command, args, dir, env, says, doing }) {
   console.log(says);
   const began = Date.now();
-  const child = startChild(command, args, { cwd: dir, env: env ?? process.env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = startChild(command, args, {
+    cwd: dir,
+    env: env ?? process.env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const ticker = setInterval(
     () => console.log(`  ... still ${doing}, ${Math.round((Date.now() - began) / 1000)} s so far`),
     30_000,
@@ -140,7 +144,9 @@ function corsOrigins() {
 /** Starts the reference backend; resolves with its address once it listens, null when it is not there. */
 function startBackend() {
   const where = backendPort === 0 ? 'a free port' : `port ${backendPort}`;
-  console.log(`Starting the reference backend on ${where}, a few seconds (it seeds its demo data on a first start) ...`);
+  console.log(
+    `Starting the reference backend on ${where}, a few seconds (it seeds its demo data on a first start) ...`,
+  );
   const backend = startChild('npm', ['start', '--silent'], {
     cwd: backendDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -208,7 +214,9 @@ async function main() {
 
   const installs = packageSteps();
   if (installs.length > 0) {
-    console.log('A first start installs the npm packages and builds the app: about 2 to 4 minutes. Later starts only build, under a minute.');
+    console.log(
+      'A first start installs the npm packages and builds the app: about 2 to 4 minutes. Later starts only build, under a minute.',
+    );
   }
   for (const step of installs) {
     if (!(await runStep({ ...step, doing: 'installing' }))) {

@@ -1,5 +1,16 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +40,8 @@ const BUILDS = {
 function checkout(build: keyof typeof BUILDS, withBackend: boolean): string {
   const root = mkdtempSync(join(tmpdir(), 'tolvex-start-'));
   mkdirSync(join(root, 'scripts'));
-  for (const f of readdirSync(scripts).filter((f) => f.endsWith('.mjs'))) copyFileSync(join(scripts, f), join(root, 'scripts', f));
+  for (const f of readdirSync(scripts).filter((f) => f.endsWith('.mjs')))
+    copyFileSync(join(scripts, f), join(root, 'scripts', f));
   // The start script as the project's package.json has it.
   const { start } = JSON.parse(readFileSync(join(scripts, '..', 'package.json'), 'utf8')).scripts;
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'start-check', private: true, scripts: { start } }));
@@ -138,8 +150,12 @@ describe('npm start', () => {
       const config = await (await fetch(`http://127.0.0.1:${appPort}/assets/config.json`)).json();
       expect(config.backend.port).toBe(backendPort);
       const page = await fetch(`http://127.0.0.1:${appPort}/`);
-      expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' http://127.0.0.1:${backendPort}`);
-      const health = await fetch(`http://127.0.0.1:${backendPort}/health`, { headers: { Origin: `http://127.0.0.1:${appPort}` } });
+      expect(page.headers.get('content-security-policy')).toContain(
+        `connect-src 'self' http://127.0.0.1:${backendPort}`,
+      );
+      const health = await fetch(`http://127.0.0.1:${backendPort}/health`, {
+        headers: { Origin: `http://127.0.0.1:${appPort}` },
+      });
       expect(health.status).toBe(200);
       expect(health.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${appPort}`);
       expect(marked(start.mark).length).toBeGreaterThan(1);
@@ -182,7 +198,9 @@ describe('npm start', () => {
       await new Promise<void>((resolve) => holder.listen(backendPort, '127.0.0.1', resolve));
       const start = npmStart(root, { TOLVEX_APP_PORT: String(appPort), TOLVEX_BACKEND_PORT: String(backendPort) });
       expect(await start.exited).toBe(1);
-      expect(start.err()).toContain(`Port ${backendPort} is taken: the reference backend cannot listen on 127.0.0.1:${backendPort}.`);
+      expect(start.err()).toContain(
+        `Port ${backendPort} is taken: the reference backend cannot listen on 127.0.0.1:${backendPort}.`,
+      );
       expect(start.err()).toContain('TOLVEX_BACKEND_PORT');
       // The build it had begun is stopped with it.
       expect(marked(start.mark)).toEqual([]);
@@ -200,7 +218,9 @@ describe('npm start', () => {
     await new Promise<void>((resolve) => holder.listen(appPort, '127.0.0.1', resolve));
     const start = npmStart(root, { TOLVEX_APP_PORT: String(appPort) });
     expect(await start.exited).toBe(1);
-    expect(start.err()).toContain(`Port ${appPort} is taken: the app cannot be served at http://127.0.0.1:${appPort}/.`);
+    expect(start.err()).toContain(
+      `Port ${appPort} is taken: the app cannot be served at http://127.0.0.1:${appPort}/.`,
+    );
     expect(start.err()).toContain('TOLVEX_APP_PORT');
     expect(start.out()).not.toContain('Building the app');
     expect(marked(start.mark)).toEqual([]);

@@ -1,4 +1,4 @@
-// The whole test run: type check, unit tests, backend tests, production
+// The whole test run: lint, type check, unit tests, backend tests, production
 // build, screen tests. Every suite runs even when an earlier one failed;
 // the run ends with one line summing them all, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -13,12 +13,15 @@ const results = join(root, 'test-results');
 const started = Date.now();
 
 ensureAll({ chromium: true });
-console.log('Running the type checks, the unit and backend tests, the production build and the screen tests: about 8 minutes ...');
+console.log(
+  'Running the lint, the type checks, the unit and backend tests, the production build and the screen tests: about 8 minutes ...',
+);
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const run = (cmd, args, cwd = root, env = process.env) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env }).status === 0;
+const run = (cmd, args, cwd = root, env = process.env) =>
+  spawnSync(cmd, args, { cwd, stdio: 'inherit', env }).status === 0;
 
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
@@ -40,6 +43,9 @@ function suite(name, ok, counts) {
   suites.push({ name, ...c });
 }
 
+// 0. Lint: ESLint's findings and Prettier's check of the app, the tests and the scripts.
+suite('lint', run(bin('eslint'), ['.']) && run(bin('prettier'), ['--check', '--log-level', 'warn', '.']), null);
+
 // 1. Types of everything that is not a template (the build checks those).
 // A step that is not a test suite adds no passes, and one failure when it fails.
 suite('type check', run(bin('tsc'), ['-p', 'tsconfig.check.json']), null);
@@ -57,7 +63,11 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
 // 3. The reference backend's tests.
 if (existsSync(join(root, 'backend', 'package.json'))) {
   const out = join(results, 'backend.json');
-  const ok = run('npm', ['test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, 'backend'));
+  const ok = run(
+    'npm',
+    ['test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    join(root, 'backend'),
+  );
   suite('backend', ok, vitestCounts(out));
 }
 

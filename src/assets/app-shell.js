@@ -12,7 +12,9 @@
   var off = path !== '' && path !== 'customer-page';
   if (off) root.classList.add('app-shell-off');
   var ua = navigator.userAgent;
-  var ipad = /iPad/i.test(ua) || (/Macintosh/i.test(ua) && window.matchMedia && window.matchMedia('(any-pointer:coarse)').matches);
+  var ipad =
+    /iPad/i.test(ua) ||
+    (/Macintosh/i.test(ua) && window.matchMedia && window.matchMedia('(any-pointer:coarse)').matches);
   if (/iPhone|iPod/i.test(ua) || ipad) root.classList.add('app-shell-ios');
   if (off) return;
   // The picture lets taps through to the app beneath, so a tap is placed by where it lands.

@@ -27,12 +27,12 @@ export class ApiService {
   }
 
   /** The URL of a query request: base path, endpoint and the percent-encoded pairs in order. */
-  url(endpoint: string, pairs: ReadonlyArray<readonly [string, QueryValue]> = []): string {
+  url(endpoint: string, pairs: readonly (readonly [string, QueryValue])[] = []): string {
     return buildQueryUrl(this.base_path, endpoint, pairs);
   }
 
   /** A query request (GET). Succeeds with the reply's JSON value; an empty body is null. */
-  query<T = unknown>(endpoint: string, pairs: ReadonlyArray<readonly [string, QueryValue]> = []): Observable<T> {
+  query<T = unknown>(endpoint: string, pairs: readonly (readonly [string, QueryValue])[] = []): Observable<T> {
     return this.http.get<T>(this.url(endpoint, pairs));
   }
 
@@ -67,7 +67,10 @@ export class ApiService {
     if (error.error instanceof ErrorEvent || error.status === 0) {
       // The request could not be made or completed on the device.
       const event = error.error as { message?: unknown } | null;
-      log.error('An error occurred:', typeof event?.message === 'string' && event.message ? event.message : error.message);
+      log.error(
+        'An error occurred:',
+        typeof event?.message === 'string' && event.message ? event.message : error.message,
+      );
     } else {
       log.error(`Backend returned code ${error.status}, body was: ${bodyText(error.error)}`);
     }

@@ -23,7 +23,13 @@ function fakeDocument(withShell = true) {
     removeEventListener: (type: string, fn: () => void) => listeners.get(type)?.delete(fn),
   };
   const fire = (type: string) => [...(listeners.get(type) ?? [])].forEach((fn) => fn());
-  return { doc: doc as unknown as Document, shell, fire, isPresent: () => present, listening: () => listeners.get('ionViewDidEnter')?.size ?? 0 };
+  return {
+    doc: doc as unknown as Document,
+    shell,
+    fire,
+    isPresent: () => present,
+    listening: () => listeners.get('ionViewDidEnter')?.size ?? 0,
+  };
 }
 
 describe('the picture of the home before the app starts', () => {

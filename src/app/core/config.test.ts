@@ -40,7 +40,9 @@ describe('runtime settings', () => {
         { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', characteristic: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
       ],
     });
-    expect(mergeConfig({ blePrinters: { scanMs: -1, profiles: [{ service: 'x' }] } }).blePrinters).toEqual(DEFAULT_CONFIG.blePrinters);
+    expect(mergeConfig({ blePrinters: { scanMs: -1, profiles: [{ service: 'x' }] } }).blePrinters).toEqual(
+      DEFAULT_CONFIG.blePrinters,
+    );
     expect(DEFAULT_CONFIG.blePrinters.profiles.every((p) => bluetoothUuid(p.service) === p.service)).toBe(true);
     expect(bluetoothUuid('ffe0')).toBe('0000ffe0-0000-1000-8000-00805f9b34fb');
     expect(bluetoothUuid(42)).toBeUndefined();

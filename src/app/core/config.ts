@@ -126,7 +126,8 @@ export function mergeConfig(loaded: unknown): AppConfig {
   >;
   const pick = <T>(value: unknown, fallback: T): T =>
     typeof value === typeof fallback && value !== null ? (value as T) : fallback;
-  const contactSrc = src['contact'] && typeof src['contact'] === 'object' ? (src['contact'] as Record<string, unknown>) : {};
+  const contactSrc =
+    src['contact'] && typeof src['contact'] === 'object' ? (src['contact'] as Record<string, unknown>) : {};
   const contact: ContactSettings = { ...DEFAULT_CONFIG.contact };
   for (const key of Object.keys(contact) as (keyof ContactSettings)[]) {
     const v = contactSrc[key];

@@ -5,7 +5,7 @@ import { LoadingSlot, OverlayHandle, Timers, hideOnFailure } from './loading-slo
 /** An overlay whose creation and presentation the test completes by hand. */
 class FakeOverlays {
   readonly made: FakeOverlay[] = [];
-  pendingCreate: Array<() => void> = [];
+  pendingCreate: (() => void)[] = [];
   manualCreate = false;
   manualPresent = false;
   factory = (message: string): Promise<OverlayHandle> => {
@@ -53,7 +53,7 @@ class FakeOverlay implements OverlayHandle {
 
 class FakeTimers implements Timers {
   now = 0;
-  private queue: Array<{ at: number; fn: () => void; id: number }> = [];
+  private queue: { at: number; fn: () => void; id: number }[] = [];
   private next = 1;
   setTimeout(fn: () => void, ms: number): unknown {
     const id = this.next++;

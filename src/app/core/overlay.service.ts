@@ -104,7 +104,9 @@ export class OverlayService {
   loadingSlot(message: string, timeoutMs = this.config.loadingTimeoutMs): LoadingSlot {
     return new LoadingSlot(
       async (text) => {
-        const loading = await (await this.loadingCtrl()).create({ message: text, backdropDismiss: false, keyboardClose: true });
+        const loading = await (
+          await this.loadingCtrl()
+        ).create({ message: text, backdropDismiss: false, keyboardClose: true });
         return {
           present: () => loading.present(),
           dismiss: () => loading.dismiss().finally(() => releaseRootWhenNoOverlay()),
@@ -121,7 +123,9 @@ export class OverlayService {
 
   /** A notice with one button; tap outside or the back key close it without the action. */
   async notice(options: NoticeOptions, blocking = false): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: dialogText(options.message),
@@ -145,7 +149,9 @@ export class OverlayService {
 
   /** "Yes" / "No"; only "Yes" runs the action. */
   async question(options: QuestionOptions): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: options.header,
       message: dialogText(options.message),
       cssClass: 'tolvex-dialog',
@@ -165,7 +171,9 @@ export class OverlayService {
   async input(options: InputDialogOptions): Promise<void> {
     const actions = new Map<string, InputDialogButton>();
     const name = options.name ?? 'value';
-    const alert = await (await this.alertCtrl()).create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       cssClass: 'tolvex-dialog',
@@ -177,7 +185,10 @@ export class OverlayService {
           value: options.value,
           placeholder: options.placeholder,
           // A placeholder vanishes once typed over: the field keeps a name of its own.
-          attributes: { ...(options.name ? { name } : {}), 'aria-label': options.placeholder ?? options.subHeader ?? options.header ?? 'Value' },
+          attributes: {
+            ...(options.name ? { name } : {}),
+            'aria-label': options.placeholder ?? options.subHeader ?? options.header ?? 'Value',
+          },
         },
       ],
       buttons: options.buttons.map((b, i) => {

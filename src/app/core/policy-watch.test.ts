@@ -15,7 +15,11 @@ describe('a policy violation', () => {
     ['a blocked request to the backend', blocked({}), true],
     ['the backend blocked under default-src', blocked({ effectiveDirective: 'default-src' }), true],
     ['only the origin reported', blocked({ blockedURI: 'http://10.0.0.5:9090' }), true],
-    ['an older browser naming only the violated directive', blocked({ effectiveDirective: undefined, violatedDirective: 'connect-src' }), true],
+    [
+      'an older browser naming only the violated directive',
+      blocked({ effectiveDirective: undefined, violatedDirective: 'connect-src' }),
+      true,
+    ],
     ['another host', blocked({ blockedURI: 'http://10.0.0.6:9090/x' }), false],
     ['another port of the backend host', blocked({ blockedURI: 'http://10.0.0.5:8080/x' }), false],
     ['another scheme', blocked({ blockedURI: 'https://10.0.0.5:9090/x' }), false],
@@ -40,7 +44,7 @@ describe('the watch', () => {
   afterEach(() => setLogSink(null));
 
   it('logs one error however many requests the policy blocks', () => {
-    const lines: Array<[string, string]> = [];
+    const lines: [string, string][] = [];
     setLogSink((level, line) => lines.push([level, line]));
     const page = new EventTarget();
     watchBackendPolicy(page, backend);

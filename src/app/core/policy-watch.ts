@@ -41,7 +41,10 @@ export function backendBlockedMessage(violation: PolicyViolation, backend: Backe
 }
 
 /** Listens for policy violations on the page and logs the first one that blocks the backend. */
-export function watchBackendPolicy(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, backend: BackendAddress): void {
+export function watchBackendPolicy(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  backend: BackendAddress,
+): void {
   const listener = (event: Event) => {
     const message = backendBlockedMessage(event as unknown as PolicyViolation, backend);
     if (message === null) return;

@@ -25,7 +25,7 @@ export class RequestGuard {
   private epoch = 0;
   private closedFlag = false;
   private outstanding: object | null = null;
-  private readonly onClose: Array<() => void> = [];
+  private readonly onClose: (() => void)[] = [];
 
   /** True while a request of this guard is outstanding. */
   get busy(): boolean {

@@ -9,7 +9,9 @@ const MODAL_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion
 
 export function releaseRootWhenNoOverlay(doc: Document | undefined = globalThis.document): void {
   if (!doc) return;
-  const stillUp = Array.from(doc.querySelectorAll(MODAL_OVERLAYS)).some((el) => !el.classList.contains('overlay-hidden'));
+  const stillUp = Array.from(doc.querySelectorAll(MODAL_OVERLAYS)).some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
   if (stillUp) return;
   const app = doc.querySelector('ion-app') ?? doc.body;
   app?.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');

@@ -51,7 +51,9 @@ describe('query URL', () => {
     [-2.5e-7, '-0.00000025'],
     [1234.5, '1234.5'],
   ])('writes the number %s in plain digits, never in exponent form', (value, text) => {
-    expect(buildQueryUrl(base, 'addCurrentReading', [['meterReading', value]])).toBe(`${base}addCurrentReading?meterReading=${text}`);
+    expect(buildQueryUrl(base, 'addCurrentReading', [['meterReading', value]])).toBe(
+      `${base}addCurrentReading?meterReading=${text}`,
+    );
   });
 
   it('does not let a value add or cut query pairs', () => {

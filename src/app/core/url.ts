@@ -34,10 +34,7 @@ export function queryValueText(value: QueryValue): string {
  * the %XX escapes of its UTF-8 bytes.
  */
 export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /**
@@ -47,13 +44,11 @@ export function encodeQueryComponent(text: string): string {
 export function buildQueryUrl(
   basePath: string,
   endpoint: string,
-  pairs: ReadonlyArray<readonly [string, QueryValue]> = [],
+  pairs: readonly (readonly [string, QueryValue])[] = [],
 ): string {
   const url = basePath + endpoint;
   if (pairs.length === 0) return url;
-  const query = pairs
-    .map(([key, value]) => `${key}=${encodeQueryComponent(queryValueText(value))}`)
-    .join('&');
+  const query = pairs.map(([key, value]) => `${key}=${encodeQueryComponent(queryValueText(value))}`).join('&');
   return `${url}?${query}`;
 }
 

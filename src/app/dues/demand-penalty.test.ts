@@ -17,7 +17,12 @@ describe('demand notice penalty band', () => {
   it.each([
     ['same month, days of delay', MARCH_2024, item({ EndDate: '2024-03-01' }), LESS_THAN_ONE_MONTH],
     ['same month, no days of delay', MARCH_2024, item({ EndDate: '2024-03-01', DelayDays: 0 }), undefined],
-    ['same month, days of delay as text', MARCH_2024, item({ EndDate: '2024-03-01', DelayDays: '3' }), LESS_THAN_ONE_MONTH],
+    [
+      'same month, days of delay as text',
+      MARCH_2024,
+      item({ EndDate: '2024-03-01', DelayDays: '3' }),
+      LESS_THAN_ONE_MONTH,
+    ],
     ['29 February: one month, whatever the days', MARCH_2024, item({ EndDate: '2024-02-29' }), LESS_THAN_ONE_MONTH],
     ['one month, no days of delay', MARCH_2024, item({ EndDate: '2024-02-29', DelayDays: 0 }), undefined],
     ['a date ahead, days of delay', MARCH_2024, item({ EndDate: '2024-09-30' }), LESS_THAN_ONE_MONTH],
@@ -28,10 +33,25 @@ describe('demand notice penalty band', () => {
     ['seven months', MARCH_2024, item({ EndDate: '2023-08-31' }), SIX_TO_TWELVE_MONTHS],
     ['twelve months', MARCH_2024, item({ EndDate: '2023-03-31' }), SIX_TO_TWELVE_MONTHS],
     ['thirteen months', MARCH_2024, item({ EndDate: '2023-02-01' }), OVER_TWELVE_MONTHS],
-    ['December seen in January: one month', { year: 2024, month: 1 }, item({ EndDate: '2023-12-31' }), LESS_THAN_ONE_MONTH],
-    ['November seen in January: two months', { year: 2024, month: 1 }, item({ EndDate: '2023-11-30' }), ONE_TO_SIX_MONTHS],
+    [
+      'December seen in January: one month',
+      { year: 2024, month: 1 },
+      item({ EndDate: '2023-12-31' }),
+      LESS_THAN_ONE_MONTH,
+    ],
+    [
+      'November seen in January: two months',
+      { year: 2024, month: 1 },
+      item({ EndDate: '2023-11-30' }),
+      ONE_TO_SIX_MONTHS,
+    ],
     ['renewal date when there is no EndDate', MARCH_2024, item({ RenewedUpto: '2023-12-15' }), ONE_TO_SIX_MONTHS],
-    ['EndDate present but empty: no reference date', MARCH_2024, item({ EndDate: '', RenewedUpto: '2020-01-01' }), undefined],
+    [
+      'EndDate present but empty: no reference date',
+      MARCH_2024,
+      item({ EndDate: '', RenewedUpto: '2020-01-01' }),
+      undefined,
+    ],
     ['EndDate present but null', MARCH_2024, item({ EndDate: null, RenewedUpto: '2020-01-01' }), undefined],
     ['no date at all', MARCH_2024, item({}), undefined],
     ['TaxID 107', MARCH_2024, item({ TaxID: 107, EndDate: '2023-01-01' }), OVER_TWELVE_MONTHS],
@@ -86,7 +106,9 @@ describe('demand notice penalty band', () => {
     expect(demandPenalty(MARCH_2024, [item({ EndDate: date })])).toBeNull();
     expect(demandPenalty(MARCH_2024, [item({ RenewedUpto: date })])).toBeNull();
     // Also when a later record would decide the amount.
-    expect(demandPenalty(MARCH_2024, [item({ EndDate: date }), item({ TransactionID: 502, EndDate: '2024-03-01' })])).toBeNull();
+    expect(
+      demandPenalty(MARCH_2024, [item({ EndDate: date }), item({ TransactionID: 502, EndDate: '2024-03-01' })]),
+    ).toBeNull();
     // Only the dates of penalty items are read.
     expect(demandPenalty(MARCH_2024, [item({ TaxID: 108, EndDate: date })])?.penaltyAmount).toBe(0);
   });

@@ -64,7 +64,7 @@ import { DuesRow, amountText } from './dues';
     </ion-list>
     <div class="actions">
       <ion-button expand="block" (click)="pay.emit()">&#32;Pay Bill&#32;</ion-button>
-      <ion-button expand="block" color="medium" (click)="cancel.emit()">Cancel</ion-button>
+      <ion-button expand="block" color="medium" (click)="cancelled.emit()">Cancel</ion-button>
     </div>
   `,
   styles: `
@@ -143,7 +143,7 @@ export class DuesSummaryComponent {
   readonly penaltyAmount = input<number | undefined>(undefined);
   readonly grandTotal = input<number | undefined>(undefined);
   readonly pay = output<void>();
-  readonly cancel = output<void>();
+  readonly cancelled = output<void>();
 
   text(amount: number | undefined): string {
     return amountText(amount);

@@ -82,7 +82,10 @@ describe('totals and ledger ids', () => {
 
   it('reads a penalty reply; an empty list is no penalty', () => {
     expect(readPenalties([])).toEqual({ records: [], total: 0, ledgerIds: [] });
-    expect(readPenalties([{ PenaltyAmount: '32.10', TransactionID: 40 }])).toMatchObject({ total: 32, ledgerIds: [40] });
+    expect(readPenalties([{ PenaltyAmount: '32.10', TransactionID: 40 }])).toMatchObject({
+      total: 32,
+      ledgerIds: [40],
+    });
     expect(readPenalties({ PenaltyAmount: 1, TransactionID: 1 })).toBeNull();
     expect(readPenalties([{ PenaltyAmount: 1 }])).toBeNull();
   });

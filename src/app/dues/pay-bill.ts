@@ -43,7 +43,9 @@ export class PayBill {
   ): boolean {
     const { loading, opened } = options;
     if (!isPayable(grandTotal)) {
-      log.debug(grandTotal === undefined ? 'Grand total not known yet' : 'Nothing to pay: the grand total is not above 0');
+      log.debug(
+        grandTotal === undefined ? 'Grand total not known yet' : 'Nothing to pay: the grand total is not above 0',
+      );
       return false;
     }
     const ticket = gate.begin();

@@ -78,14 +78,22 @@ describe('message bodies', () => {
   });
 
   it('ledger update: each id once, in order of first appearance', () => {
-    expect(ledgerUpdateBody([7, 9, 7, 3], 1500, 'T1')).toBe('{"ledgerId":[7,9,3],"amount":1500,"bfsTransactionId":"T1"}');
+    expect(ledgerUpdateBody([7, 9, 7, 3], 1500, 'T1')).toBe(
+      '{"ledgerId":[7,9,3],"amount":1500,"bfsTransactionId":"T1"}',
+    );
   });
 
   it.each([
-    [[7, 9, 7, 3], [7, 9, 3]],
+    [
+      [7, 9, 7, 3],
+      [7, 9, 3],
+    ],
     [[1, 1, 1], [1]],
     [[], []],
-    [[3, 2, 1, 2, 3], [3, 2, 1]],
+    [
+      [3, 2, 1, 2, 3],
+      [3, 2, 1],
+    ],
   ])('removeDuplicates(%j) is %j', (ids, expected) => {
     expect(removeDuplicates(ids)).toEqual(expected);
   });
@@ -176,19 +184,16 @@ describe('debit reply', () => {
     expect(readDebitReply([debitReplyText('20261223140509', '51')]).code).toBe('51');
   });
 
-  it.each([
-    [null],
-    [''],
-    [['a', 'b']],
-    [{ text: 'x' }],
-    ['a=1&b=2&c=3&d=4&e=5&f=20261223140509&g=7&h=8&i=9'],
-  ])('an unreadable or short reply %j gives no code', (reply) => {
-    expect(readDebitReply(reply).code).toBeUndefined();
-    expect(debitOutcome(readDebitReply(reply), 10, 'T9')).toMatchObject({
-      header: 'Error',
-      text: 'Sorry something went wrong. Please Try Again.<br>Transaction Id:T9',
-    });
-  });
+  it.each([[null], [''], [['a', 'b']], [{ text: 'x' }], ['a=1&b=2&c=3&d=4&e=5&f=20261223140509&g=7&h=8&i=9']])(
+    'an unreadable or short reply %j gives no code',
+    (reply) => {
+      expect(readDebitReply(reply).code).toBeUndefined();
+      expect(debitOutcome(readDebitReply(reply), 10, 'T9')).toMatchObject({
+        header: 'Error',
+        text: 'Sorry something went wrong. Please Try Again.<br>Transaction Id:T9',
+      });
+    },
+  );
 });
 
 describe('outcome texts', () => {

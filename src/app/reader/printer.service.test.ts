@@ -46,8 +46,20 @@ describe('the print steps', () => {
   });
 
   it.each([
-    ['no address', undefined, {}, 'There was a connection problem with the bluetooth device', 'Printer connection failed'],
-    ['a refused connection', 'AA:BB', { connect: 'fail' }, 'There was a connection problem with the bluetooth device', 'Printer connection failed'],
+    [
+      'no address',
+      undefined,
+      {},
+      'There was a connection problem with the bluetooth device',
+      'Printer connection failed',
+    ],
+    [
+      'a refused connection',
+      'AA:BB',
+      { connect: 'fail' },
+      'There was a connection problem with the bluetooth device',
+      'Printer connection failed',
+    ],
     ['a failed write', 'AA:BB', { write: 'fail' }, 'There was an error while printing', 'Printer write failed'],
   ] as const)('with %s', async (_name, address, script, message, line) => {
     const s: FakePrinterScript = { ...script };

@@ -35,11 +35,13 @@ export const BLUETOOTH_SERIAL = new InjectionToken<BluetoothSerial>('BLUETOOTH_S
     const ble = (transport: BleTransport) => new BlePrinters(transport, settings.profiles, settings.scanMs);
     const g = globalThis as { tolvexTestPrinter?: FakePrinterScript; tolvexTestBlePrinter?: FakeBlePrinterScript };
     const script = g.tolvexTestPrinter && typeof g.tolvexTestPrinter === 'object' ? g.tolvexTestPrinter : null;
-    const bleScript = g.tolvexTestBlePrinter && typeof g.tolvexTestBlePrinter === 'object' ? g.tolvexTestBlePrinter : null;
+    const bleScript =
+      g.tolvexTestBlePrinter && typeof g.tolvexTestBlePrinter === 'object' ? g.tolvexTestBlePrinter : null;
     if (script || bleScript) {
       const kinds: BluetoothSerial[] = [];
       if (script) kinds.push(new FakeBluetoothSerial(script));
-      if (bleScript) kinds.push(ble(new FakeBleTransport(bleScript, () => new BluetoothPermissionError(), settings.profiles)));
+      if (bleScript)
+        kinds.push(ble(new FakeBleTransport(bleScript, () => new BluetoothPermissionError(), settings.profiles)));
       return kinds.length === 1 ? kinds[0] : new CombinedPrinters(kinds);
     }
     const screen = new OnScreenPrinter(document);
@@ -94,13 +96,16 @@ export class PrinterService {
       next: () => {
         if (written) return;
         written = true;
-        this.serial.write(text).then(
-          () => this.notice('Printing complete'),
-          (error: unknown) => {
-            log.debug('Printer write failed', error);
-            this.notice('There was an error while printing');
-          },
-        ).finally(() => this.finished.push(sequence));
+        this.serial
+          .write(text)
+          .then(
+            () => this.notice('Printing complete'),
+            (error: unknown) => {
+              log.debug('Printer write failed', error);
+              this.notice('There was an error while printing');
+            },
+          )
+          .finally(() => this.finished.push(sequence));
       },
       error: (error: unknown) => {
         log.debug('Printer connection failed', error);

@@ -95,6 +95,7 @@ describe('the printed water bill', () => {
     expect(text.match(/\n/g)).toHaveLength(41);
     expect(text.startsWith('\n')).toBe(true);
     expect(text.endsWith('\n\n\n')).toBe(true);
+    // eslint-disable-next-line no-control-regex -- the bill must carry no control character but the line break
     expect(text).not.toMatch(/\r|[\x00-\x09\x0b-\x1f\x7f]/);
   });
 

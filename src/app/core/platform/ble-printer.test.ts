@@ -30,11 +30,18 @@ describe('BLE pieces', () => {
       uuid: uuid.toUpperCase(),
       characteristics: [{ uuid: characteristic.toUpperCase(), write, writeWithoutResponse }],
     });
-    const both = [service(PE781.service, PE781.characteristic, true, true), service(P18F0.service, P18F0.characteristic, false, true)];
+    const both = [
+      service(PE781.service, PE781.characteristic, true, true),
+      service(P18F0.service, P18F0.characteristic, false, true),
+    ];
     expect(printTarget(both, DEFAULT_BLE_PROFILES)).toEqual({ ...P18F0, withResponse: false });
     expect(printTarget(both, [PE781, P18F0])).toEqual({ ...PE781, withResponse: true });
-    expect(printTarget([service(P18F0.service, P18F0.characteristic, false, false)], DEFAULT_BLE_PROFILES)).toBeUndefined();
-    expect(printTarget([service(P18F0.service, PE781.characteristic, true, true)], DEFAULT_BLE_PROFILES)).toBeUndefined();
+    expect(
+      printTarget([service(P18F0.service, P18F0.characteristic, false, false)], DEFAULT_BLE_PROFILES),
+    ).toBeUndefined();
+    expect(
+      printTarget([service(P18F0.service, PE781.characteristic, true, true)], DEFAULT_BLE_PROFILES),
+    ).toBeUndefined();
   });
 });
 
@@ -53,7 +60,11 @@ describe('BLE printers as the printing screen sees them', () => {
       { name: 'MPT-II', id: 'AA:BB:CC:00:11:22' },
       { name: '', id: 'AA:BB:CC:00:11:33' },
     ]);
-    expect(await printers({ scan: 'denied' }).list().catch((e: unknown) => e)).toBeInstanceOf(BluetoothPermissionError);
+    expect(
+      await printers({ scan: 'denied' })
+        .list()
+        .catch((e: unknown) => e),
+    ).toBeInstanceOf(BluetoothPermissionError);
     await expect(printers({ scan: 'fail' }).list()).rejects.toThrow();
   });
 
@@ -74,7 +85,12 @@ describe('BLE printers as the printing screen sees them', () => {
   });
 
   it('an open connection is used again; another printer replaces it; a drop is reported and ends it', async () => {
-    const script: FakeBlePrinterScript = { printers: [{ name: 'A', id: 'A' }, { name: 'B', id: 'B' }] };
+    const script: FakeBlePrinterScript = {
+      printers: [
+        { name: 'A', id: 'A' },
+        { name: 'B', id: 'B' },
+      ],
+    };
     const ble = printers(script);
     await firstValueFrom(ble.connect('A'));
     await firstValueFrom(ble.connect('A'));
@@ -91,10 +107,16 @@ describe('BLE printers as the printing screen sees them', () => {
 
   it('failures: no id, a failed or refused connection, a device that is no supported printer, a failed write', async () => {
     await expect(firstValueFrom(printers({}).connect(undefined))).rejects.toThrow();
-    await expect(firstValueFrom(printers({ printers: [{ name: 'P', id: 'P' }], connect: 'fail' }).connect('P'))).rejects.toThrow();
-    const refused = await firstValueFrom(printers({ printers: [{ name: 'P', id: 'P' }], connect: 'denied' }).connect('P')).catch((e: unknown) => e);
+    await expect(
+      firstValueFrom(printers({ printers: [{ name: 'P', id: 'P' }], connect: 'fail' }).connect('P')),
+    ).rejects.toThrow();
+    const refused = await firstValueFrom(
+      printers({ printers: [{ name: 'P', id: 'P' }], connect: 'denied' }).connect('P'),
+    ).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(BluetoothPermissionError);
-    const watch: FakeBlePrinterScript = { printers: [{ name: 'Watch', id: 'W', services: [{ uuid: '180d', characteristics: [] }] }] };
+    const watch: FakeBlePrinterScript = {
+      printers: [{ name: 'Watch', id: 'W', services: [{ uuid: '180d', characteristics: [] }] }],
+    };
     await expect(firstValueFrom(printers(watch).connect('W'))).rejects.toThrow('not a supported printer');
     expect(watch.calls).toEqual(['connect W', 'disconnect W']);
     const failing: FakeBlePrinterScript = { printers: [{ name: 'P', id: 'P' }], write: 'fail' };
@@ -103,7 +125,7 @@ describe('BLE printers as the printing screen sees them', () => {
     await expect(ble.write('x')).rejects.toThrow();
   });
 
-  it('the plugin\'s permission refusals are told apart from other failures', () => {
+  it("the plugin's permission refusals are told apart from other failures", () => {
     expect(isPermissionRefusal(new Error('Permission denied.'))).toBe(true);
     expect(isPermissionRefusal({ message: 'BLE unauthorized' })).toBe(true);
     expect(isPermissionRefusal(new Error('BLE is not available.'))).toBe(false);
@@ -141,14 +163,23 @@ describe('serial and BLE printers in one list', () => {
     const ble: FakeBlePrinterScript = { printers: [{ name: 'MPT-II', id: 'B1' }] };
     expect(await both({ list: 'fail' }, ble).list()).toEqual([{ name: 'MPT-II', id: 'B1' }]);
     await expect(both({ list: 'fail' }, { scan: 'fail' }).list()).rejects.toThrow();
-    const refused = await both({ devices: [] }, { scan: 'denied' }).list().catch((e: unknown) => e);
+    const refused = await both({ devices: [] }, { scan: 'denied' })
+      .list()
+      .catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(BluetoothPermissionError);
   });
 
   it('the serial devices are reported, and may be printed to, while the scan goes on', async () => {
     const serial: FakePrinterScript = { devices: [{ name: 'RPP02N', id: 'S1' }] };
     const ble: FakeBlePrinterScript = { printers: [{ name: 'MPT-II', id: 'B1' }], scanDelayMs: 10_000 };
-    const combined = new CombinedPrinters([new FakeBluetoothSerial(serial), new BlePrinters(new FakeBleTransport(ble, () => new BluetoothPermissionError(), DEFAULT_BLE_PROFILES), DEFAULT_BLE_PROFILES, 300)]);
+    const combined = new CombinedPrinters([
+      new FakeBluetoothSerial(serial),
+      new BlePrinters(
+        new FakeBleTransport(ble, () => new BluetoothPermissionError(), DEFAULT_BLE_PROFILES),
+        DEFAULT_BLE_PROFILES,
+        300,
+      ),
+    ]);
     const seen: string[][] = [];
     const listing = combined.list((devices) => seen.push(devices.map((d) => d.id)));
     await new Promise((r) => setTimeout(r, 20));

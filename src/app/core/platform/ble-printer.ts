@@ -242,7 +242,12 @@ export class FakeBleTransport implements BleTransport {
     const p = this.printer(id);
     if (p?.services) return p.services;
     const first = this.profiles[0];
-    return [{ uuid: first.service, characteristics: [{ uuid: first.characteristic, write: true, writeWithoutResponse: true }] }];
+    return [
+      {
+        uuid: first.service,
+        characteristics: [{ uuid: first.characteristic, write: true, writeWithoutResponse: true }],
+      },
+    ];
   }
 
   async mtu(id: string): Promise<number> {

@@ -30,16 +30,22 @@ class FakePort extends EventTarget implements WebSerialPort {
 function browserSerial(ports: FakePort[]) {
   const printed: string[] = [];
   const api: WebSerialApi = { getPorts: async () => ports, requestPort: async () => ports[0] };
-  const serial = new BrowserBluetoothSerial({ print: (t: string) => printed.push(t) } as unknown as OnScreenPrinter, new WebSerialPorts(api));
+  const serial = new BrowserBluetoothSerial(
+    { print: (t: string) => printed.push(t) } as unknown as OnScreenPrinter,
+    new WebSerialPorts(api),
+  );
   return { serial, printed };
 }
 
 const nextError = (o: ReturnType<BrowserBluetoothSerial['connect']>) =>
   new Promise<unknown>((resolve) => o.subscribe({ error: resolve }));
 
-describe('the browser build\'s serial ports', () => {
+describe("the browser build's serial ports", () => {
   it('lists the on-screen printer first, then the granted ports under stable ids', async () => {
-    const { serial } = browserSerial([new FakePort({ bluetoothServiceClassId: 4353 }), new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 })]);
+    const { serial } = browserSerial([
+      new FakePort({ bluetoothServiceClassId: 4353 }),
+      new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
+    ]);
     const first = await serial.list();
     expect(first).toEqual([
       { name: 'On-screen printer', id: 'on-screen' },
@@ -81,14 +87,15 @@ describe('the browser build\'s serial ports', () => {
     port.openFails = true;
     const { serial } = browserSerial([port]);
     await serial.list();
-    for (const id of ['serial-9', undefined, 'serial-1']) expect(await nextError(serial.connect(id))).toBeInstanceOf(Error);
+    for (const id of ['serial-9', undefined, 'serial-1'])
+      expect(await nextError(serial.connect(id))).toBeInstanceOf(Error);
     await expect(serial.write('x')).rejects.toThrow();
   });
 });
 
 /** The native plugin as the phone's bridge would answer. */
 function fakePlugin(overrides: Partial<BluetoothSerialPlugin> = {}) {
-  const listeners: Array<(info: { address: string }) => void> = [];
+  const listeners: ((info: { address: string }) => void)[] = [];
   const plugin: BluetoothSerialPlugin = {
     list: async () => ({ devices: [{ name: 'RPP02N', address: '66:22:B3:1C:04:A1' }] }),
     connect: async () => undefined,
@@ -103,7 +110,7 @@ function fakePlugin(overrides: Partial<BluetoothSerialPlugin> = {}) {
   return { plugin, lose: (address: string) => [...listeners].forEach((l) => l({ address })), listeners };
 }
 
-describe('the phone\'s Bluetooth serial port', () => {
+describe("the phone's Bluetooth serial port", () => {
   it('lists the bonded devices by name and address', async () => {
     const serial = new CapacitorBluetoothSerial(fakePlugin().plugin);
     expect(await serial.list()).toEqual([{ name: 'RPP02N', id: '66:22:B3:1C:04:A1' }]);

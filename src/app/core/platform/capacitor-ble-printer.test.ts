@@ -21,9 +21,16 @@ function client(results: object[] = [], fail: { initialize?: string } = {}) {
     }),
     getMtu: vi.fn(async () => 247),
     write: vi.fn(async (_id: string, _s: string, _c: string, v: DataView) => void calls.push(`write ${v.byteLength}`)),
-    writeWithoutResponse: vi.fn(async (_id: string, _s: string, _c: string, v: DataView) => void calls.push(`write-nr ${v.byteLength}`)),
+    writeWithoutResponse: vi.fn(
+      async (_id: string, _s: string, _c: string, v: DataView) => void calls.push(`write-nr ${v.byteLength}`),
+    ),
     getServices: vi.fn(async () => [
-      { uuid: 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2', characteristics: [{ uuid: 'BEF8D6C9-9C21-4C9E-B632-BD58C1009F9F', properties: { write: true, writeWithoutResponse: false } }] },
+      {
+        uuid: 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2',
+        characteristics: [
+          { uuid: 'BEF8D6C9-9C21-4C9E-B632-BD58C1009F9F', properties: { write: true, writeWithoutResponse: false } },
+        ],
+      },
     ]),
     disconnect: vi.fn(async (id: string) => void calls.push(`disconnect ${id}`)),
     lose: () => undefined as void,
@@ -35,7 +42,11 @@ function client(results: object[] = [], fail: { initialize?: string } = {}) {
 describe('BLE through the bluetooth-le plugin', () => {
   it('initializes once without location use, scans for a while, and lists each device by advertised name', async () => {
     const { calls, transport } = client([
-      { device: { deviceId: 'A', name: 'cached' }, localName: 'MPT-II', uuids: ['000018F0-0000-1000-8000-00805F9B34FB'] },
+      {
+        device: { deviceId: 'A', name: 'cached' },
+        localName: 'MPT-II',
+        uuids: ['000018F0-0000-1000-8000-00805F9B34FB'],
+      },
       { device: { deviceId: 'B' } },
     ]);
     expect(await transport.scan(['000018f0-0000-1000-8000-00805f9b34fb'], 5)).toEqual([
@@ -67,14 +78,19 @@ describe('BLE through the bluetooth-le plugin', () => {
     const lost = vi.fn();
     await transport.connect('A', lost);
     expect(await transport.services('A')).toEqual([
-      { uuid: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', characteristics: [{ uuid: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f', write: true, writeWithoutResponse: false }] },
+      {
+        uuid: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+        characteristics: [{ uuid: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f', write: true, writeWithoutResponse: false }],
+      },
     ]);
     expect(await transport.mtu('A')).toBe(247);
     const bytes = new Uint8Array([1, 2, 3, 4, 5]).subarray(1, 4);
     await transport.write('A', 's', 'c', bytes, true);
     await transport.write('A', 's', 'c', bytes, false);
     expect(calls.slice(-2)).toEqual(['write 3', 'write-nr 3']);
-    expect(new Uint8Array(api.write.mock.calls[0][3].buffer, api.write.mock.calls[0][3].byteOffset, 3)).toEqual(new Uint8Array([2, 3, 4]));
+    expect(new Uint8Array(api.write.mock.calls[0][3].buffer, api.write.mock.calls[0][3].byteOffset, 3)).toEqual(
+      new Uint8Array([2, 3, 4]),
+    );
     api.lose();
     expect(lost).toHaveBeenCalledTimes(1);
   });

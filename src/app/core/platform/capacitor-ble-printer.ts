@@ -5,7 +5,8 @@ type BleClientApi = (typeof import('@capacitor-community/bluetooth-le'))['BleCli
 
 /** The plugin's refusals of the Bluetooth permission (Android: "Permission denied.", iOS: unauthorized). */
 export function isPermissionRefusal(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
   return /permission|unauthori[sz]ed|not authori[sz]ed/i.test(message);
 }
 
@@ -25,7 +26,10 @@ export class CapacitorBleTransport implements BleTransport {
   /** Scans run one after the other: a second would take over the first one's results and stop. */
   private lastScan: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly load: () => Promise<BleClientApi> = async () => (await import('@capacitor-community/bluetooth-le')).BleClient) {}
+  constructor(
+    private readonly load: () => Promise<BleClientApi> = async () =>
+      (await import('@capacitor-community/bluetooth-le')).BleClient,
+  ) {}
 
   private ready(): Promise<BleClientApi> {
     this.client ??= this.load().then(async (ble) => {
@@ -97,7 +101,13 @@ export class CapacitorBleTransport implements BleTransport {
     return ble.getMtu(id);
   }
 
-  async write(id: string, service: string, characteristic: string, data: Uint8Array, withResponse: boolean): Promise<void> {
+  async write(
+    id: string,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+    withResponse: boolean,
+  ): Promise<void> {
     const ble = await this.ready();
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     if (withResponse) await ble.write(id, service, characteristic, view);

@@ -13,7 +13,7 @@ import { BluetoothPermissionError, BluetoothSerial, SerialDevice } from './bluet
  */
 export interface BluetoothSerialPlugin {
   /** The bonded devices: name and hardware address. */
-  list(): Promise<{ devices: Array<{ name: string; address: string }> }>;
+  list(): Promise<{ devices: { name: string; address: string }[] }>;
   /** Resolves once the RFCOMM socket to the address is open. */
   connect(options: { address: string }): Promise<void>;
   /** Writes the text's bytes (UTF-8) in one write. */

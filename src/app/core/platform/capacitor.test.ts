@@ -28,10 +28,11 @@ vi.mock('@capacitor-community/file-opener', () => ({
   FileOpener: { open: (o: { filePath: string; contentType: string; openWithDefault: boolean }) => openFile(o) },
 }));
 
-const { CapacitorDialer, CapacitorDocumentViewer, CapacitorFileStore, CapacitorNetworkStatus } = await import('./capacitor');
+const { CapacitorDialer, CapacitorDocumentViewer, CapacitorFileStore, CapacitorNetworkStatus } =
+  await import('./capacitor');
 
 describe('phone network status', () => {
-  it('reads the plugin\'s status, follows its changes and stops listening when asked', async () => {
+  it("reads the plugin's status, follows its changes and stops listening when asked", async () => {
     const status = new CapacitorNetworkStatus();
     expect(await status.connected()).toBe(false);
     const seen: boolean[] = [];
@@ -84,12 +85,15 @@ describe('phone file store and document viewer', () => {
   it.each([
     [true, 'DOCUMENTS'],
     [false, 'DATA'],
-  ])('iOS %s: the document goes to %s, written whole as base64, and its full path comes back', async (ios, directory) => {
-    writeFile.mockResolvedValue({ uri: 'file:///data/user/0/app/files/receipt.pdf' });
-    const path = await new CapacitorFileStore(ios).writeDocument('receipt.pdf', 'JVBERi0=');
-    expect(writeFile).toHaveBeenCalledWith({ path: 'receipt.pdf', data: 'JVBERi0=', directory });
-    expect(path).toBe('file:///data/user/0/app/files/receipt.pdf');
-  });
+  ])(
+    'iOS %s: the document goes to %s, written whole as base64, and its full path comes back',
+    async (ios, directory) => {
+      writeFile.mockResolvedValue({ uri: 'file:///data/user/0/app/files/receipt.pdf' });
+      const path = await new CapacitorFileStore(ios).writeDocument('receipt.pdf', 'JVBERi0=');
+      expect(writeFile).toHaveBeenCalledWith({ path: 'receipt.pdf', data: 'JVBERi0=', directory });
+      expect(path).toBe('file:///data/user/0/app/files/receipt.pdf');
+    },
+  );
 
   it('a failed write is reported', async () => {
     writeFile.mockRejectedValue(new Error('No space left on device'));
@@ -99,6 +103,10 @@ describe('phone file store and document viewer', () => {
   it('opens the saved file with the default viewer for its type', async () => {
     openFile.mockResolvedValue(undefined);
     await new CapacitorDocumentViewer().open('file:///x/receipt.pdf', 'application/pdf');
-    expect(openFile).toHaveBeenCalledWith({ filePath: 'file:///x/receipt.pdf', contentType: 'application/pdf', openWithDefault: true });
+    expect(openFile).toHaveBeenCalledWith({
+      filePath: 'file:///x/receipt.pdf',
+      contentType: 'application/pdf',
+      openWithDefault: true,
+    });
   });
 });

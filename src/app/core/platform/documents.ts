@@ -62,7 +62,7 @@ function mimeTypeOf(name: string): string {
 /** Tests: keeps what was written and opened; either step can be made to fail. */
 export class FakeDocuments implements FileStore, DocumentViewer {
   readonly files = new Map<string, Uint8Array>();
-  readonly opened: Array<{ path: string; mimeType: string }> = [];
+  readonly opened: { path: string; mimeType: string }[] = [];
   writeFails: Error | null = null;
   openFails: Error | null = null;
   async writeDocument(name: string, base64: string): Promise<string> {

@@ -78,7 +78,7 @@ export class DemandnoticePage implements OnInit {
     });
   }
 
-  private searchDues(keys: ReadonlyArray<readonly [string, string]>): void {
+  private searchDues(keys: readonly (readonly [string, string])[]): void {
     this.apiService.query('searchDemandDetails', keys).subscribe({
       next: (reply) => {
         log.debug('searchDemandDetails', reply);
@@ -97,7 +97,7 @@ export class DemandnoticePage implements OnInit {
     });
   }
 
-  private checkOnRecord(keys: ReadonlyArray<readonly [string, string]>): void {
+  private checkOnRecord(keys: readonly (readonly [string, string])[]): void {
     this.apiService.query('searchOutstandingForDemandDetails', keys).subscribe({
       next: (reply) => {
         log.debug('searchOutstandingForDemandDetails', reply);
@@ -114,7 +114,7 @@ export class DemandnoticePage implements OnInit {
     });
   }
 
-  private requestPenalties(keys: ReadonlyArray<readonly [string, string]>): void {
+  private requestPenalties(keys: readonly (readonly [string, string])[]): void {
     this.apiService.query('getPenaltyForDemandDetails', keys).subscribe({
       next: (reply) => {
         log.debug('getPenaltyForDemandDetails', reply);

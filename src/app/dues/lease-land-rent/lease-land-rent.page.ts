@@ -80,7 +80,7 @@ export class LeaseLandRentPage implements OnInit {
       });
   }
 
-  private searchDues(keys: ReadonlyArray<readonly [string, string]>): void {
+  private searchDues(keys: readonly (readonly [string, string])[]): void {
     this.apiService
       .query('searchLeaseLandDetails', keys)
       .pipe(hideOnFailure(this.loading))
@@ -109,7 +109,7 @@ export class LeaseLandRentPage implements OnInit {
       });
   }
 
-  private checkOnRecord(keys: ReadonlyArray<readonly [string, string]>): void {
+  private checkOnRecord(keys: readonly (readonly [string, string])[]): void {
     this.apiService
       .query('checkOutstandingForLeaseLandRent', keys)
       .pipe(hideOnFailure(this.loading))
@@ -129,7 +129,7 @@ export class LeaseLandRentPage implements OnInit {
       });
   }
 
-  private requestPenalties(keys: ReadonlyArray<readonly [string, string]>): void {
+  private requestPenalties(keys: readonly (readonly [string, string])[]): void {
     this.apiService.query('getPenaltyForLeaseLandDetails', keys).subscribe({
       next: (reply) => {
         log.debug('getPenaltyForLeaseLandDetails', reply);

@@ -196,7 +196,7 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
       });
   }
 
-  private checkOnRecord(keys: ReadonlyArray<readonly [string, string]>, current: () => boolean): void {
+  private checkOnRecord(keys: readonly (readonly [string, string])[], current: () => boolean): void {
     this.apiService
       .query('checkOutstandingForPropertyTax', keys)
       .pipe(hideOnFailure(this.loading))

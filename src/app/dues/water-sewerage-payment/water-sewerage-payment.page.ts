@@ -73,7 +73,7 @@ export class WaterSeweragePaymentPage implements OnInit {
     this.checkAccount();
   }
 
-  private get query(): Array<[string, string]> {
+  private get query(): [string, string][] {
     return [['waterAccNo', this.waterMeterNo]];
   }
 

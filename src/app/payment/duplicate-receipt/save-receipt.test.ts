@@ -51,5 +51,4 @@ describe('saving the receipt document', () => {
     expect(docs.files.has('receipt.pdf')).toBe(written);
     expect(docs.opened.length > 0).toBe(opened);
   });
-
 });

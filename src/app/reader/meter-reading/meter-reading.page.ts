@@ -75,7 +75,7 @@ export class MeterReadingPage implements OnInit {
   private readonly saves = screenGuard();
 
   /** The detail items after the billing address: label and value. */
-  readonly rows: ReadonlyArray<readonly [string, keyof ConnectionDetails]> = [
+  readonly rows: readonly (readonly [string, keyof ConnectionDetails])[] = [
     ['Water Account No', 'waterAccountNo'],
     ['Water Meter No', 'waterMeterNo'],
     ['Previous Reading', 'meterReading'],

@@ -25,9 +25,12 @@ describe('consumption of a new reading', () => {
     ['2', 5, '1200', '15', '15', true, false],
     ['3', 1300, '1200', '25', '25', true, false],
     ['', 1300, '1200', '25', '25', true, false],
-  ] as const)('status %j, reading %j after %j (standard %j)', (status, current, previous, standard, consumption, save, warn) => {
-    expect(consumptionOf(status, current, previous, standard)).toEqual({ consumption, saveAllowed: save, warn });
-  });
+  ] as const)(
+    'status %j, reading %j after %j (standard %j)',
+    (status, current, previous, standard, consumption, save, warn) => {
+      expect(consumptionOf(status, current, previous, standard)).toEqual({ consumption, saveAllowed: save, warn });
+    },
+  );
 
   it.each([
     ['', null],
@@ -72,7 +75,11 @@ describe('the addCurrentReading query', () => {
   });
 
   it('carries the twelve values in order, the previous date unchanged', () => {
-    const url = buildQueryUrl('b/', 'addCurrentReading', readingQuery(details, 1250.75, 'ann b', 50, new Date(2024, 2, 5)));
+    const url = buildQueryUrl(
+      'b/',
+      'addCurrentReading',
+      readingQuery(details, 1250.75, 'ann b', 50, new Date(2024, 2, 5)),
+    );
     expect(url).toBe(
       'b/addCurrentReading?id=41&connectionTypeId=1&meterReading=1250.75&userId=ann%20b&taxPayerId=7' +
         '&previousReading=1200.5&noOfUnits=2&connectionStatusId=1&consumption=50&meterReadingDate=2024-03-05' +

@@ -84,7 +84,7 @@ export function readingQuery(
   userId: string,
   consumption: number | string,
   meterReadingDate: Date,
-): Array<[string, QueryValue]> {
+): [string, QueryValue][] {
   return [
     ['id', details.waterConnectionDetailsId],
     ['connectionTypeId', details.connectionId],

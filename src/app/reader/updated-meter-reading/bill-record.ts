@@ -100,7 +100,11 @@ export function readBill(reply: unknown, waterAccountNo: string): BillReading {
     outstandingCharge,
     grandTotal: outstandingCharge + penaltyAmount + chargeAmount,
   };
-  const hasNumber = !(meter['DemandNoticeNo'] === undefined || meter['DemandNoticeNo'] === null || meter['DemandNoticeNo'] === '');
+  const hasNumber = !(
+    meter['DemandNoticeNo'] === undefined ||
+    meter['DemandNoticeNo'] === null ||
+    meter['DemandNoticeNo'] === ''
+  );
   const billed = hasNumber || recordAt(taxes, 0) !== undefined;
   return { kind: 'bill', bill, metered, billed };
 }

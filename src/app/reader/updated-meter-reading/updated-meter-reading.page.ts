@@ -144,13 +144,15 @@ export class UpdatedMeterReadingPage implements OnInit {
 
   private refreshList(): void {
     // The paired printers show at once; the list grows when the scan for printers nearby ends.
-    this.printerService.searchBluetoothPrinter((devices) => this.bluetoothList.set([...devices])).then(
-      (devices) => this.bluetoothList.set([...devices]),
-      (error: unknown) => {
-        log.debug('Printer listing failed', error);
-        if (error instanceof BluetoothPermissionError) this.printerService.permissionRefused();
-      },
-    );
+    this.printerService
+      .searchBluetoothPrinter((devices) => this.bluetoothList.set([...devices]))
+      .then(
+        (devices) => this.bluetoothList.set([...devices]),
+        (error: unknown) => {
+          log.debug('Printer listing failed', error);
+          if (error instanceof BluetoothPermissionError) this.printerService.permissionRefused();
+        },
+      );
   }
 
   private openingNotice(message: string): void {
