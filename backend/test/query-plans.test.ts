@@ -14,6 +14,7 @@ import { DuesRepository } from '../src/dues/repository.js';
 import { PaymentRepository } from '../src/payment/repository.js';
 import { SmsInbox } from '../src/payment/sms-inbox.js';
 import { ReaderRepository } from '../src/reader/repository.js';
+import { onPostgres } from './helper.js';
 
 // With 100,000 customers (about 450,000 ledger entries) every query of the service must find its
 // rows through an index. The figures are the benchmark's; this test reads the query plans.
@@ -30,6 +31,7 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Database;
 
 beforeAll(async () => {
+  if (onPostgres) return;
   dir = mkdtempSync(path.join(tmpdir(), 'tolvex-plans-'));
   const dbFile = path.join(dir, 'plans.db');
   const now = new Date();
@@ -82,7 +84,8 @@ function tablesByAlias(sql: string): Map<string, string> {
   return map;
 }
 
-describe(`query plans with ${CUSTOMERS.toLocaleString('en')} customers`, () => {
+// SQLite's planner; PostgreSQL plans for itself from its own statistics.
+describe.skipIf(onPostgres)(`query plans with ${CUSTOMERS.toLocaleString('en')} customers`, () => {
   it('holds the generated customers and their ledger', () => {
     expect(db.prepare('SELECT COUNT(*) FROM water_connections').pluck().get()).toBeGreaterThan(CUSTOMERS);
     expect(db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get()).toBeGreaterThan(4.4 * CUSTOMERS);

@@ -220,8 +220,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   const current = new AsyncLocalStorage<Execute>();
+  // PostgreSQL text holds no NUL character: one in a value (which nothing stored holds) becomes
+  // U+FFFD, so that a lookup with it finds nothing instead of failing.
+  const clean = (q: CompiledQuery) =>
+    q.parameters.some((p) => typeof p === 'string' && p.includes('\u0000'))
+      ? CompiledQuery.raw(q.sql, q.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\ufffd') : p)))
+      : q;
   const runner: Runner = {
-    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(q),
+    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q)),
     placeholders: numbered,
   };
   const once = <T>(fn: () => Promise<T>) =>

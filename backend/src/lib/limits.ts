@@ -60,5 +60,8 @@ export class WindowCounters {
   }
 }
 
-/** A client address and a second key (a user name, an account), as one limit key. */
-export const pairKey = (address: string, other: string | number) => `${address}\u0000${other}`;
+/**
+ * A client address and a second key (a user name, an account), as one limit key. The separator
+ * is a control character that no address holds (and that, unlike NUL, every engine stores).
+ */
+export const pairKey = (address: string, other: string | number) => `${address}\u001f${other}`;

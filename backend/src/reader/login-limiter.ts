@@ -8,6 +8,7 @@
 // third limit, over all addresses, whose lock lasts one window and never longer: it slows the
 // guessing down without keeping the reader out for long.
 import type { Db, Statement } from '../db/database.js';
+import { pairKey as limitKey } from '../lib/limits.js';
 
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000;
 
@@ -222,7 +223,7 @@ export class LoginLimiter {
    * password, without checking anything).
    */
   async begin(address: string, userName: string): Promise<LoginAttempt | undefined> {
-    const pairKey = `${address}\u0000${userName}`;
+    const pairKey = limitKey(address, userName);
     const keys: Array<[AttemptThrottle, string]> = [[this.byPair, pairKey], [this.byAddress, address], [this.byName, userName]];
     const reserved = await this.db.transaction(async () => {
       for (const [t, k] of keys) if ((await t.retryAfterMs(k)) > 0) return false;
