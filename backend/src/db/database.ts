@@ -39,9 +39,19 @@ export interface Statement {
   pluck(): Statement;
 }
 
+/**
+ * How a transaction keeps out of others' way on PostgreSQL: SERIALIZABLE (a conflict rolls it
+ * back and it is run again), or READ COMMITTED with the rows it depends on locked by the
+ * statements themselves (`FOR UPDATE`, updates, upserts). On SQLite every transaction holds the
+ * write lock of the file from its start, so both are the same there.
+ */
+export type Isolation = 'serializable' | 'row-locks';
+
 /** SQL that differs between the engines. */
 export interface Dialect {
   engine: Engine;
+  /** Appended to a SELECT whose rows the transaction goes on to change on their account. */
+  forUpdate: string;
   /** The larger of two values. */
   greatest(a: string, b: string): string;
   /** The schema's statements as this engine writes them. */
@@ -72,7 +82,7 @@ export interface Db extends Queryable {
    * a transaction begun inside joins it. `fn` must do nothing outside the database that cannot
    * be repeated, since an engine with optimistic transactions may run it again.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, isolation?: Isolation): Promise<T>;
   /**
    * Runs `fn` in one transaction while no other process does the same (creating and seeding
    * the schema): PostgreSQL holds an advisory lock, SQLite the write lock.
@@ -144,6 +154,7 @@ function queryable(runner: Runner): Queryable & { prepare(text: string): Stateme
 
 const sqliteDialect: Dialect = {
   engine: 'sqlite',
+  forUpdate: '',
   greatest: (a, b) => `MAX(${a}, ${b})`,
   ddl: (text) => text,
   afterCreate: '',
@@ -158,6 +169,7 @@ const sqliteDialect: Dialect = {
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
+  forUpdate: ' FOR UPDATE',
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   // Whole numbers are 64 bits (times in milliseconds, amounts in chetrum), real ones double
   // precision; row ids come from identity columns.
@@ -199,9 +211,9 @@ export interface PostgresOptions {
 }
 
 /**
- * A PostgreSQL database (`postgres://user@host:port/name`). Every transaction is SERIALIZABLE:
- * when two servers' transactions touch the same rows, the one that would see a stale state is
- * run again, up to a dozen times.
+ * A PostgreSQL database (`postgres://user@host:port/name`). A transaction is SERIALIZABLE unless
+ * it asks for row locks; one that PostgreSQL rolls back for a serialisation failure or a
+ * deadlock is run again, up to a dozen times.
  */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const parseWhole = (text: string) => {
@@ -230,11 +242,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q)),
     placeholders: numbered,
   };
-  const once = <T>(fn: () => Promise<T>) =>
+  const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
     kysely.connection().execute(async (conn) => {
       const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
       return current.run(execute, async () => {
-        await execute(CompiledQuery.raw('BEGIN ISOLATION LEVEL SERIALIZABLE'));
+        await execute(CompiledQuery.raw(isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL READ COMMITTED'));
         try {
           const result = await fn();
           await execute(CompiledQuery.raw('COMMIT'));
@@ -250,11 +262,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     engine: 'postgres',
     dialect: postgresDialect,
     kysely,
-    transaction: async (fn) => {
+    transaction: async (fn, isolation = 'serializable') => {
       if (current.getStore()) return fn();
       for (let attempt = 1; ; attempt++) {
         try {
-          return await once(fn);
+          return await once(fn, isolation);
         } catch (err) {
           if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has((err as { code?: string }).code ?? '')) throw err;
           await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));

@@ -17,6 +17,14 @@ export class WindowCounters {
            count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
            window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
          RETURNING count`,
+    // The same, counting only while the limit is not reached: the check and the count are one
+    // statement, atomic on every engine (the row stays locked until the transaction ends).
+    takeRow: `INSERT INTO counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
+           window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
+         WHERE counters.window_start <= excluded.window_start - ? OR counters.count < ?
+         RETURNING count`,
     purgeRows: 'DELETE FROM counters WHERE scope = ? AND window_start <= ?',
   };
 
@@ -46,12 +54,10 @@ export class WindowCounters {
   }
 
   /** Counts an event of the key if it is allowed; false (and nothing counted) when the limit is reached. */
-  take(key: string): Promise<boolean> {
-    return this.db.transaction(async () => {
-      if (!(await this.allowed(key))) return false;
-      await this.add(key);
-      return true;
-    });
+  async take(key: string): Promise<boolean> {
+    if (this.max < 1) return false;
+    const w = this.windowMs;
+    return (await this.db.value(this.s.takeRow, this.scope, key, this.clock(), w, w, w, this.max)) !== undefined;
   }
 
   /** Forgets the windows that have ended. */

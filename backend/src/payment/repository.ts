@@ -139,6 +139,13 @@ export class PaymentRepository {
       banks: db.prepare('SELECT code, name FROM banks WHERE active = 1 ORDER BY position'),
       bank: db.prepare('SELECT code FROM banks WHERE code = ? AND active = 1').pluck(),
       payment: db.prepare('SELECT * FROM payments WHERE txn_id = ?'),
+      // A payment's row, locked for the rest of its enquiry or debit (PostgreSQL).
+      lockPayment: db.prepare(`SELECT * FROM payments WHERE txn_id = ?${db.dialect.forUpdate}`),
+      // The ledger entries of a payment, locked in id order before a debit looks at them: of two
+      // debits of the same dues, the second waits here and then finds them settled.
+      lockEntries: db.prepare(
+        `SELECT id FROM ledger_entries WHERE id IN (SELECT ledger_entry_id FROM payment_items WHERE txn_id = ?) ORDER BY id${db.dialect.forUpdate}`,
+      ),
       paymentExists: db.prepare('SELECT 1 FROM payments WHERE txn_id = ?').pluck(),
       insertPayment: db.prepare(
         `INSERT INTO payments (txn_id, category, tax_payer_id, amount_ch, band_penalty_ch, band_penalty_name, email, status, created_at)
@@ -260,7 +267,7 @@ export class PaymentRepository {
         for (const [i, id] of ids.entries()) await this.s.insertItem.run(txnId, id, i);
         // Other open payments of the same dues stand: the first one debited settles them.
         return { ok: true, txnId };
-      })
+      }, 'row-locks')
       ;
   }
 
@@ -269,7 +276,7 @@ export class PaymentRepository {
     const now = this.now();
     const result = await this.db
       .transaction(async (): Promise<EnquiryResult & { deliver?: { phone: string; text: string } }> => {
-        const p = (await this.s.payment.get(txnId)) as PaymentRow | undefined;
+        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
         if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
@@ -294,7 +301,7 @@ export class PaymentRepository {
           `${otp} is your OTP to pay Nu.${formatNu(p.amount_ch)} to Drovani Vastrel from account ${maskAccount(acc.account_no)} ` +
           `(transaction ${txnId}). It expires in ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`;
         return { ok: true, accountMasked: maskAccount(acc.account_no), deliver: { phone: acc.phone, text } };
-      })
+      }, 'row-locks')
       ;
     if (result.ok && result.deliver) this.sms.deliver(result.deliver.phone, result.deliver.text, now);
     return result.ok ? { ok: true, accountMasked: result.accountMasked } : result;
@@ -308,7 +315,7 @@ export class PaymentRepository {
     const now = this.now();
     return this.db
       .transaction(async (): Promise<string> => {
-        const p = (await this.s.payment.get(txnId)) as PaymentRow | undefined;
+        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
         if (!p) return this.debitReply(txnId, 0, now, null, '', CODE.INVALID_TRANSACTION);
         if (p.status === 'debited' && p.debit_reply) return p.debit_reply;
         const acc = p.account_id === null ? undefined : ((await this.s.accountById.get(p.account_id)) as AccountRow | undefined);
@@ -320,6 +327,7 @@ export class PaymentRepository {
         };
 
         // Another payment of the same dues was debited first: this one can never pay.
+        await this.s.lockEntries.all(txnId);
         if (await this.settledElsewhere(txnId)) return fail(CODE.ALREADY_PAID);
         if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
@@ -358,7 +366,7 @@ export class PaymentRepository {
         const text = reply(CODE.APPROVED);
         if ((await this.s.markDebited.run(text, at, txnId)).changes !== 1) throw new Error(`payment ${txnId} debited twice`);
         return text;
-      })
+      }, 'row-locks')
       ;
   }
 
