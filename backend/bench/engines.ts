@@ -1,9 +1,11 @@
 // Lookups and payments per second on each engine: SQLite (one process, the embedded default),
 // PostgreSQL with one backend process, and PostgreSQL with two backend processes on the same
-// database, each with the demo data and its 200 generated customers. The PostgreSQL runs use a
-// throwaway cluster (scripts/pg-cluster.mjs), removed at the end. Lookups are a bounded load
-// (BENCH_SECONDS, BENCH_CONNECTIONS per process); payments are the 200 customers paying their
-// own dues at once, spread over the processes.
+// database; with the demo data and its 200 customers, and with 100,000 generated customers
+// besides (BENCH_ENGINES_CUSTOMERS=200 runs the first only). The data is made once in a SQLite
+// file and copied into PostgreSQL, so that every engine holds the same rows. The PostgreSQL
+// runs use a throwaway cluster (scripts/pg-cluster.mjs), removed at the end. Lookups are a
+// bounded load (BENCH_SECONDS, BENCH_CONNECTIONS per process); payments are the 200 demo
+// customers paying their own dues at once, spread over the processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { openPostgres, openSqlite } from '../src/db/database.js';
+import { ensureSchema } from '../src/db/schema.js';
+import { seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
+import { generateCustomers } from './generate.js';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 
@@ -85,36 +91,88 @@ async function measure(name: string, env: Record<string, string>, processes: num
   }
 }
 
-const rows: Array<Awaited<ReturnType<typeof measure>>> = [];
-const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-bench-engines-'));
-try {
-  rows.push(await measure('SQLite, 1 process', { TOLVEX_DB: path.join(dir, 'bench.db') }, 1));
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+/** Tables in the order their references allow. */
+const TABLES = [
+  'settings', 'tax_payer_types', 'tax_payers', 'organizations', 'plots', 'land_details', 'lease_lands', 'connection_types',
+  'connection_statuses', 'tariffs', 'water_connections', 'readers', 'meter_readings', 'demand_notices', 'tax_heads', 'banks',
+  'bank_accounts', 'payments', 'ledger_entries', 'payment_items', 'bank_transactions', 'receipts', 'throttles', 'counters',
+];
+
+/** Copies every row of a SQLite file into an empty PostgreSQL database of the same schema. */
+async function copyToPostgres(file: string, url: string) {
+  const from = openSqlite(file);
+  const to = openPostgres(url, { poolSize: 1 });
+  try {
+    await ensureSchema(to);
+    await to.transaction(async () => {
+      for (const table of TABLES) {
+        const rows = from.sqlite!.prepare(`SELECT * FROM ${table}`).raw().all() as unknown[][];
+        if (rows.length === 0) continue;
+        const columns = from.sqlite!.prepare(`SELECT * FROM ${table}`).columns().map((c) => c.name);
+        const per = Math.floor(30_000 / columns.length);
+        for (let i = 0; i < rows.length; i += per) {
+          const batch = rows.slice(i, i + per);
+          const values = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+          await to.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, ...batch.flat());
+        }
+        if (columns.includes('id')) {
+          await to.script(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+        }
+      }
+      await to.script(to.dialect.afterSeed);
+    }, 'row-locks');
+    await to.script('ANALYZE');
+  } finally {
+    await from.close();
+    await to.close();
+  }
 }
+
+const scales = [200, 100_000].filter((n) => !process.env.BENCH_ENGINES_CUSTOMERS || String(n) === process.env.BENCH_ENGINES_CUSTOMERS);
+const rows: Array<Awaited<ReturnType<typeof measure>> & { customers: number }> = [];
 const cluster = await startCluster({ port: process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : undefined, log: () => undefined });
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  for (const [name, processes] of [['PostgreSQL, 1 process', 1], ['PostgreSQL, 2 processes', 2]] as const) {
-    const db = `bench_${processes}`;
-    await admin.query(`CREATE DATABASE ${db}`);
-    const url = new URL(cluster.url);
-    url.pathname = `/${db}`;
-    rows.push(await measure(name, { TOLVEX_DATABASE_URL: url.toString() }, processes));
+  for (const customers of scales) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-bench-engines-'));
+    try {
+      const file = path.join(dir, 'bench.db');
+      const setup = openSqlite(file);
+      const now = new Date();
+      await ensureSchema(setup);
+      await seed(setup, { now, readerPassword: 'bench' });
+      if (customers > 200) generateCustomers(setup.sqlite!, { now, customers: customers - 200 });
+      await setup.close();
+      const urls: string[] = [];
+      for (const processes of [1, 2]) {
+        const name = `bench_${customers}_${processes}`;
+        await admin.query(`CREATE DATABASE ${name}`);
+        const url = new URL(cluster.url);
+        url.pathname = `/${name}`;
+        await copyToPostgres(file, url.toString());
+        urls.push(url.toString());
+      }
+      rows.push({ customers, ...(await measure('SQLite, 1 process', { TOLVEX_DB: file }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 1 process', { TOLVEX_DATABASE_URL: urls[0] }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 2 processes', { TOLVEX_DATABASE_URL: urls[1] }, 2)) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   await admin.end();
 } finally {
   cluster.stop();
 }
 
-const base = rows[0];
-console.log(`backend engines: demo data and 200 customers; lookups ${seconds} s with ${connections} connections per process; 200 payments at once`);
-console.log('engine                      lookups/s  (× SQLite)  payments/s  (× SQLite)  failed');
+console.log(`backend engines: lookups ${seconds} s with ${connections} connections per process; 200 customers paying at once`);
+console.log('customers  engine                      lookups/s  (× SQLite)  payments/s  (× SQLite)  failed');
 for (const r of rows) {
+  const base = rows.find((b) => b.customers === r.customers)!;
   const x = (v: number, b: number) => `${(v / b).toFixed(2)}×`.padStart(10);
   console.log(
-    `${r.name.padEnd(26)}${String(Math.round(r.lookups)).padStart(11)} ${x(r.lookups, base.lookups)}${String(Math.round(r.payments)).padStart(12)} ${x(r.payments, base.payments)}${String(r.failed).padStart(8)}`,
+    `${String(r.customers).padStart(9)}  ${r.name.padEnd(26)}${String(Math.round(r.lookups)).padStart(11)} ${x(r.lookups, base.lookups)}` +
+      `${String(Math.round(r.payments)).padStart(12)} ${x(r.payments, base.payments)}${String(r.failed).padStart(8)}`,
   );
 }
 if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
