@@ -312,10 +312,27 @@ export function openConfigured(settings: { databaseUrl?: string; dbFile: string 
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
 }
 
+/** Statements kept prepared per SQLite database. */
+const MAX_PREPARED = 500;
+
 /** The embedded database in a file (created with its folder when missing), or ':memory:'. */
 export function openSqlite(file: string): Db {
   const handle = openDatabase(file);
-  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: handle }) });
+  // Kysely prepares every statement it runs; prepared once and kept, a statement costs only its
+  // execution (texts are fixed, bar the IN lists of a payment request, which the bound keeps out).
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => handle.close(),
+    prepare: (sql: string) => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        stmt = handle.prepare(sql);
+        if (prepared.size < MAX_PREPARED) prepared.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
   const runner: Runner = {
