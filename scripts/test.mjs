@@ -71,6 +71,14 @@ if (existsSync(join(root, 'backend', 'package.json'))) {
   suite('backend', ok, vitestCounts(out));
 }
 
+// 3b. The backend's tests once more on PostgreSQL, on a throwaway cluster that the backend's
+// script starts (installing PostgreSQL from Debian's packages when missing) and always stops.
+if (existsSync(join(root, 'backend', 'scripts', 'test-postgres.mjs'))) {
+  const out = join(results, 'backend-postgres.json');
+  const args = ['run', 'test:postgres', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  suite('backend (pg)', run('npm', args, join(root, 'backend')), vitestCounts(out));
+}
+
 // The Android plugins on a plain JVM (installs a JDK with apt when missing).
 {
   let counts = null;

@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { BASE_PATH, buildApp } from '../src/app.js';
 import { ensureSchema } from '../src/db/schema.js';
 import { seed } from '../src/db/seed.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openSqlite } from '../src/db/database.js';
 import { generateCustomers, generatedCustomer } from './generate.js';
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
@@ -50,9 +50,10 @@ for (const { customers, paymentItems } of scenarios) {
   const dbFile = path.join(dir, 'bench.db');
   try {
     const now = new Date();
-    const db = openDatabase(dbFile);
-    ensureSchema(db);
-    seed(db, { now, readerPassword: 'bench' });
+    const setup = openSqlite(dbFile);
+    await ensureSchema(setup);
+    await seed(setup, { now, readerPassword: 'bench' });
+    const db = setup.sqlite!;
     const genMs = generateCustomers(db, { now, customers, paymentItems });
     const numbers = sample(customers);
     // What each sampled customer's dues screen would send: its grand total and its ledger id list.
@@ -65,7 +66,7 @@ for (const { customers, paymentItems } of scenarios) {
         .all(generatedCustomer(n).waterAccNo) as Array<{ id: number; amount_ch: number }>;
       return { amount: rows.reduce((t, r) => t + Math.trunc(r.amount_ch / 100), 0), ledgerId: rows.map((r) => r.id) };
     });
-    db.close();
+    await setup.close();
 
     const app = await buildApp({
       // One address sends everything here: the per-address limits are lifted for the run.

@@ -2,9 +2,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { defaults, type Settings } from './config.js';
-import { ensureSchema } from './db/schema.js';
+import { ensureSchema, optimize } from './db/schema.js';
 import { seed } from './db/seed.js';
-import { openDatabase } from './db/sqlite.js';
+import { openConfigured, type Db } from './db/database.js';
 import { badRequest, HttpError } from './lib/errors.js';
 import { topLevelNumberTexts } from './lib/json-number.js';
 import { redactUrl } from './lib/redact.js';
@@ -32,8 +32,9 @@ const WRITES_BY_GET: ReadonlySet<string> = new Set([`${BASE_PATH}/addCurrentRead
 const UPKEEP_MS = 60 * 60 * 1000;
 
 /** Writes to the database and rolls nothing back: throws when it takes no writes. */
-function probeWrite(db: Database, at: Date): void {
-  db.prepare(`INSERT INTO settings (key, value) VALUES ('last_write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
+async function probeWrite(db: Db, at: Date): Promise<void> {
+  await db.run(
+    `INSERT INTO settings (key, value) VALUES ('last_write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     at.toISOString(),
   );
 }
@@ -50,6 +51,9 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database of the repositories. */
+    database: Db;
+    /** The embedded database's own handle, on SQLite (undefined on PostgreSQL). */
     db: Database;
     smsInbox: SmsInbox;
   }
@@ -84,15 +88,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...defaults, ...opts.settings };
   const now = opts.now ?? (() => new Date());
 
-  const db = openDatabase(settings.dbFile);
+  const db = openConfigured(settings);
   try {
-    if (ensureSchema(db) === 'created') seed(db, { now: now(), readerPassword: settings.demoReaderPassword });
+    // Created and seeded under one lock: of several servers starting on an empty database, one
+    // seeds it and the others find it seeded.
+    await db.exclusive(async () => {
+      if ((await ensureSchema(db)) === 'created' && settings.seedDemoData) {
+        await seed(db, { now: now(), readerPassword: settings.demoReaderPassword });
+      }
+    });
     // A database that opens but takes no writes is found now, not on the first payment.
-    probeWrite(db, now());
+    await probeWrite(db, now());
     // Statistics for tables that grew since they were last analysed, and periodically after.
-    db.pragma('optimize = 0x10002');
+    await optimize(db, true);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -105,11 +115,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Values are taken with the types they were sent as: "3150" is not the number 3150.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.decorate('db', db);
+  app.decorate('database', db);
+  app.decorate('db', db.sqlite as Database);
   let upkeep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -193,13 +204,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Upkeep: fresh planner statistics and the ended limit windows forgotten.
   upkeep = setInterval(() => {
-    try {
-      db.pragma('optimize');
-      limiter.purge();
-      payments.purgeLimits();
-    } catch (err) {
-      app.log.error({ err }, 'database upkeep failed');
-    }
+    (async () => {
+      await optimize(db, false);
+      await limiter.purge();
+      await payments.purgeLimits();
+    })().catch((err) => app.log.error({ err }, 'database upkeep failed'));
   }, UPKEEP_MS);
   upkeep.unref();
 
@@ -216,7 +225,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Up means able to take a payment: the database must take a write.
   app.get('/health', async (req, reply) => {
     try {
-      probeWrite(db, now());
+      await probeWrite(db, now());
       return { status: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'health check: the database takes no writes');

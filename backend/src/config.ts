@@ -5,6 +5,10 @@ export interface Settings {
   host: string;
   port: number;
   dbFile: string;
+  /** A PostgreSQL database (postgres://...); when set it is used instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Whether an empty database gets the demo data when its schema is created. */
+  seedDemoData: boolean;
   /** Origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Overrides the published build stored in the settings table when set. */
@@ -47,6 +51,7 @@ export const defaults: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dbFile: path.join(BACKEND_ROOT, 'data', 'tolvex.db'),
+  seedDemoData: true,
   // The browser build, and the web views of the phone builds (Android, iOS).
   corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100', 'https://localhost', 'capacitor://localhost'],
   demoReaderPassword: DEFAULT_DEMO_READER_PASSWORD,
@@ -78,6 +83,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} must be on or off`);
+}
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw.trim())) throw new Error('TOLVEX_DATABASE_URL must be a postgres:// URL');
+  return raw.trim();
+}
+
 /** Reads the TOLVEX_* environment settings, falling back to the defaults above. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const origins = env.TOLVEX_BACKEND_CORS_ORIGINS;
@@ -86,6 +104,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.TOLVEX_BACKEND_HOST || defaults.host,
     port: intSetting(env, 'TOLVEX_BACKEND_PORT', defaults.port, 0, 65535),
     dbFile: env.TOLVEX_DB ? path.resolve(env.TOLVEX_DB) : defaults.dbFile,
+    databaseUrl: databaseUrl(env.TOLVEX_DATABASE_URL),
+    seedDemoData: onOff(env, 'TOLVEX_SEED_DEMO_DATA', defaults.seedDemoData),
     corsOrigins: origins
       ? origins.split(',').map((o) => o.trim()).filter((o) => o !== '')
       : defaults.corsOrigins,

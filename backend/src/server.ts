@@ -9,7 +9,8 @@ try {
 } catch (err) {
   // One line an operator can act on, not a stack trace: a bad setting, or a database file that
   // cannot be opened, has an unknown layout or takes no writes (read-only, full disk).
-  const where = process.env.TOLVEX_DB ? ` (database ${process.env.TOLVEX_DB})` : '';
+  // The URL may hold a password: only the engine is named.
+  const where = process.env.TOLVEX_DATABASE_URL ? ' (PostgreSQL database)' : process.env.TOLVEX_DB ? ` (database ${process.env.TOLVEX_DB})` : '';
   console.error(`Tolvex backend could not start${where}: ${(err as Error).message}`);
   process.exit(1);
 }

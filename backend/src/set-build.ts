@@ -1,7 +1,7 @@
 import { readSettings } from './config.js';
 import { ensureSchema } from './db/schema.js';
 import { seed } from './db/seed.js';
-import { openDatabase } from './db/sqlite.js';
+import { openConfigured } from './db/database.js';
 
 // Sets the newest published build of the app, which the update check compares with the
 // installed version code. A running server picks it up on the next query.
@@ -11,11 +11,11 @@ if (!value || !/^\d{1,9}$/.test(value)) {
   process.exit(2);
 }
 const settings = readSettings();
-const db = openDatabase(settings.dbFile);
+const db = openConfigured(settings);
 try {
-  if (ensureSchema(db) === 'created') seed(db, { now: new Date(), readerPassword: settings.demoReaderPassword });
-  db.prepare(`INSERT INTO settings (key, value) VALUES ('app_build_id', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(value);
+  if ((await ensureSchema(db)) === 'created') await seed(db, { now: new Date(), readerPassword: settings.demoReaderPassword });
+  await db.run(`INSERT INTO settings (key, value) VALUES ('app_build_id', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, value);
   console.log(`Published build set to ${value}${settings.appBuildId !== undefined ? ` (TOLVEX_APP_BUILD_ID=${settings.appBuildId} overrides it while set)` : ''}`);
 } finally {
-  db.close();
+  await db.close();
 }

@@ -48,7 +48,7 @@ const debit = async (txnId: string, otp: string, address = '127.0.0.1') =>
   (await postFrom(address, 'finalPaymentRequest', { messagetype: 'DR', benf_TxnId: txnId, bfs_remitterOtp: otp })).body as string;
 const lastOtp = async () => /^(\d{6}) /.exec((await s.raw('/sms.json')).body.messages[0].text)![1];
 const smsCount = async () => (await s.raw('/sms.json')).body.messages.length;
-const count = (table: string) => s.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => (await s.app.database.value(`SELECT COUNT(*) FROM ${table}`)) as number;
 
 describe('no payment stops another', () => {
   beforeEach(() => start());
@@ -76,7 +76,7 @@ describe('no payment stops another', () => {
     expect(field(await enquire(other, '1020', 200300400, STRANGER), 1)).not.toBe('Success');
     expect(field(await debit(other, '123456', STRANGER), 10)).toBe('45');
     expect(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)).not.toBe('Success');
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?').pluck().get(other)).toBe(0);
+    expect((await s.app.database.value('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?', other))).toBe(0);
   });
 
   it('lets the customer pay after an attacker has requested the same dues again and again', async () => {
@@ -106,24 +106,24 @@ describe('requests from the pages of other sites', () => {
     });
 
   it('refuses a POST that names a foreign origin before doing anything', async () => {
-    const before = count('counters');
+    const before = (await count('counters'));
     for (const origin of ['http://evil.example', 'null', 'http://localhost:8101']) {
       const res = await post(origin);
       expect(res.status).toBe(403);
       expect(res.text).not.toContain('arresponse');
     }
-    expect(count('counters')).toBe(before); // not even counted against the address
+    expect((await count('counters'))).toBe(before); // not even counted against the address
   });
 
   it('refuses a reading sent from a foreign page, and takes it from the reading screen', async () => {
     const conn = (await s.get('getPreviousReadingDetails', { waterAccNo: 'WA1001' })).body[0];
     const q = new URLSearchParams(Object.entries(readingQuery(conn, 1250, '2026-03-20')).map(([k, v]) => [k, String(v)]));
-    const before = count('meter_readings');
+    const before = (await count('meter_readings'));
     for (const endpoint of ['addCurrentReading', 'addCurrentReadin%67']) {
       const foreign = await s.raw(`${BASE_PATH}/${endpoint}?${q}`, { headers: { Origin: 'http://evil.example' } });
       expect(foreign.status).toBe(403);
     }
-    expect(count('meter_readings')).toBe(before);
+    expect((await count('meter_readings'))).toBe(before);
     const own = await s.raw(`${BASE_PATH}/addCurrentReading?${q}`, { headers: { Origin: 'http://localhost:8100' } });
     expect(own.body).toEqual([{ status: '1' }]);
   });
@@ -179,7 +179,7 @@ describe('anonymous writes per client address', () => {
     const answers: string[] = [];
     for (let i = 0; i < 7; i++) answers.push(field(await open(dues.amount, dues.ledgerId, STRANGER), 2)!);
     expect(answers.filter((a) => a === 'Success')).toHaveLength(5);
-    expect(count('payments')).toBe(5 + 4); // the demo data holds 4 past payments
+    expect((await count('payments'))).toBe(5 + 4); // the demo data holds 4 past payments
     expect(field(await open(dues.amount, dues.ledgerId), 2)).toBe('Success');
     // The window ends.
     clock += 3_600_000;

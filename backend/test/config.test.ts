@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openConfigured } from '../src/db/database.js';
 import { readSettings } from '../src/config.js';
+import { startServer } from './helper.js';
 
 describe('settings from the environment', () => {
   it('falls back to the defaults: loopback, port 8080, a file under data/, the app origins', () => {
@@ -37,8 +39,35 @@ describe('settings from the environment', () => {
     ['TOLVEX_APP_BUILD_ID', '1.5'],
     ['TOLVEX_OTP_TTL_SECONDS', '0'],
     ['TOLVEX_ACCOUNT_OTP_MAX_FAILURES', '0'],
+    ['TOLVEX_DATABASE_URL', 'mysql://db/tolvex'],
+    ['TOLVEX_SEED_DEMO_DATA', 'no'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
+  it('takes PostgreSQL when TOLVEX_DATABASE_URL is set, over TOLVEX_DB, and SQLite otherwise', async () => {
+    const both = readSettings({ TOLVEX_DB: 'some/where.db', TOLVEX_DATABASE_URL: 'postgres://tolvex@db.example:5432/tolvex' });
+    expect(both.databaseUrl).toBe('postgres://tolvex@db.example:5432/tolvex');
+    const pg = openConfigured(both);
+    expect(pg.engine).toBe('postgres'); // no connection is made until the first statement
+    await pg.close();
+    const sqlite = openConfigured({ ...readSettings({}), dbFile: ':memory:' });
+    expect(sqlite.engine).toBe('sqlite');
+    await sqlite.close();
+    expect(readSettings({}).seedDemoData).toBe(true);
+    expect(readSettings({ TOLVEX_SEED_DEMO_DATA: 'off' }).seedDemoData).toBe(false);
+  });
+
+  it('gives an empty database the schema only when seeding is off', async () => {
+    const s = await startServer({ settings: { seedDemoData: false } });
+    try {
+      expect((await s.get('getOrgList')).body).toEqual([]);
+      expect((await s.get('checkWaterAccountNumber', { waterAccNo: 'WA1001' })).body).toEqual([{ status: '0' }]);
+      expect(await s.app.database.value('SELECT COUNT(*) FROM banks')).toBe(0);
+      // Receipts are numbered from the first one.
+      expect(await s.app.database.value(s.app.database.dialect.nextReceiptNumber)).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
 });

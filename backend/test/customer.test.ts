@@ -10,7 +10,7 @@ describe('customer information', () => {
 
   it('publishes build 1 from the settings table, and a changed row shows on the next query', async () => {
     expect((await s.get('getAppVersionCode')).body).toEqual([{ app_build_id: 1 }]);
-    s.app.db.prepare(`UPDATE settings SET value = '7' WHERE key = 'app_build_id'`).run();
+    (await s.app.database.run(`UPDATE settings SET value = '7' WHERE key = 'app_build_id'`));
     expect((await s.get('getAppVersionCode')).body).toEqual([{ app_build_id: 7 }]);
   });
 

@@ -8,14 +8,15 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { SCHEMA_VERSION } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/sqlite.js';
-import { startServer } from './helper.js';
+import { startServer, onPostgres } from './helper.js';
 
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
 const script = (name: string, dbFile: string, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', `src/${name}.ts`, ...args], { cwd: BACKEND, env: { ...process.env, TOLVEX_DB: dbFile } });
 
-describe('database lifecycle', () => {
+// The embedded database's own files, pragmas and scripts: SQLite only.
+describe.skipIf(onPostgres)('database lifecycle', () => {
   it('seeds once: a restart keeps what was changed, the reset script brings the demo data back', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-db-'));
     try {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { collectDues, field, openVerifiedPayment, queryString, startProcess, startServer, whole } from './helper.js';
+import { collectDues, field, openVerifiedPayment, queryString, startProcess, startServer, whole, onPostgres } from './helper.js';
 
 const API = '/drovanivastrelapi-master/dvx';
 
@@ -16,7 +16,8 @@ async function postJson(origin: string, endpoint: string, body: unknown) {
   return res.json() as Promise<any>;
 }
 
-describe('durability', () => {
+// The SQLite file under a killed process, its journal and its triggers.
+describe.skipIf(onPostgres)('durability', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-durable-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

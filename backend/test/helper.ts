@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { BASE_PATH, buildApp } from '../src/app.js';
 import type { Settings } from '../src/config.js';
 
@@ -52,10 +53,50 @@ export function queryString(query: Record<string, string | number>): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+/**
+ * A PostgreSQL server to run the suite against (`postgres://…/postgres`); each test server then
+ * gets a database of its own there. Unset, the tests run on SQLite files.
+ */
+export const POSTGRES_URL = process.env.TOLVEX_TEST_DATABASE_URL || undefined;
+export const onPostgres = POSTGRES_URL !== undefined;
+
+let databases = 0;
+const sharedDatabases = new Map<string, string>();
+
+/** A fresh empty database on the test PostgreSQL server: its URL, and how to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tolvex_test_${process.pid}_${++databases}_${Date.now() % 100000}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** Builds the service on a fresh temporary database and listens on an ephemeral port. */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const dir = opts.dir ?? mkdtempSync(path.join(tmpdir(), 'tolvex-test-'));
   const dbFile = path.join(dir, 'tolvex.db');
+  // On PostgreSQL a folder given (servers that share a database, or restart on it) stands for
+  // one database, kept until the throwaway cluster goes; else each server has its own.
+  let postgres: { url: string; drop?: () => Promise<void> } | undefined;
+  if (onPostgres && !opts.settings?.dbFile) {
+    if (opts.dir) {
+      const known = sharedDatabases.get(opts.dir) ?? (await freshPostgresDatabase()).url;
+      sharedDatabases.set(opts.dir, known);
+      postgres = { url: known };
+    } else {
+      postgres = await freshPostgresDatabase();
+    }
+  }
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, cb) {
@@ -63,7 +104,11 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       cb();
     },
   });
-  const app = await buildApp({ settings: { dbFile, logLevel: 'info', ...opts.settings }, logStream, now: opts.now });
+  const app = await buildApp({
+    settings: { dbFile, databaseUrl: postgres?.url, logLevel: 'info', ...opts.settings },
+    logStream,
+    now: opts.now,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -85,6 +130,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       }),
     close: async () => {
       await app.close();
+      await postgres?.drop?.();
       if (!opts.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { allLoadCustomers, payOwnDues, type PaidCustomer } from '../bench/customer-flow.js';
 import type { LoadCustomer } from '../src/db/seed.js';
-import { startProcess } from './helper.js';
+import { startProcess, onPostgres } from './helper.js';
 
 // 200 customers at once against one backend process, each paying its own dues from its own
 // account; and the same load cut by a kill -9.
@@ -66,7 +66,7 @@ function expectSoundLedger(db: Database.Database) {
   expect(db.prepare('SELECT COUNT(*) FROM (SELECT receipt_no FROM receipts GROUP BY receipt_no HAVING COUNT(*) > 1)').pluck().get()).toBe(0);
 }
 
-describe('the backend under load and faults', () => {
+describe.skipIf(onPostgres)('the backend under load and faults', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-load-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const customers = allLoadCustomers();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper.js';
+import { startServer, type TestServer, onPostgres } from './helper.js';
 
 // What an operator relies on: a health check that means the service can take a payment, a
 // clear word when the database is unusable at start, and logs without secrets.
@@ -20,7 +20,7 @@ describe('health', () => {
   });
   afterEach(() => s.close());
 
-  it('says ok only while the database takes writes', async () => {
+  it.skipIf(onPostgres)('says ok only while the database takes writes', async () => {
     expect((await s.raw('/health')).status).toBe(200);
     s.app.db.pragma('query_only = ON'); // as when every write fails (a full disk, a read-only file)
     const failing = await s.raw('/health');

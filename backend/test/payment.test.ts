@@ -40,8 +40,8 @@ async function lastOtp(): Promise<string> {
   return /^(\d{6}) /.exec(messages[0].text)![1];
 }
 
-const balance = (accNo: string) =>
-  s.app.db.prepare('SELECT balance_ch FROM bank_accounts WHERE account_no = ?').pluck().get(accNo) as number;
+const balance = async (accNo: string) =>
+  (await s.app.database.value('SELECT balance_ch FROM bank_accounts WHERE account_no = ?', accNo)) as number;
 
 /** Opens a payment of WA1001's dues and verifies the given account; gives the transaction id. */
 async function verifiedWaterPayment(bank = '1010', accNo = 100200300) {
@@ -71,13 +71,13 @@ describe('a payment from end to end', () => {
     expect(messages[0].text).toContain('Nu.3949.00');
     expect(messages[0].text).toContain(txnId);
 
-    const before = balance('100200300');
+    const before = (await balance('100200300'));
     const dr = await debit(txnId, await lastOtp());
     expect(dr.split('&').length).toBeGreaterThanOrEqual(10);
     expect(field(dr, 10)).toBe('00');
     expect(field(dr, 6)).toBe('20260320100000');
     expect(field(dr, 8)).toBe('1010');
-    expect(balance('100200300')).toBe(before - amount * 100);
+    expect((await balance('100200300'))).toBe(before - amount * 100);
 
     // The dues are gone on the next lookup, and the account shows as paid up.
     expect((await s.get('searchWaterSewerDetails', { waterAccNo: 'WA1001' })).body).toEqual([]);
@@ -124,9 +124,9 @@ describe('debit response codes', () => {
     async (code) => {
       const accNo = `900000${code}`;
       const { txnId } = await verifiedWaterPayment('1010', Number(accNo));
-      const before = balance(accNo);
+      const before = (await balance(accNo));
       expect(field(await debit(txnId, await lastOtp()), 10)).toBe(code);
-      expect(balance(accNo)).toBe(before);
+      expect((await balance(accNo))).toBe(before);
       expect((await s.get('searchWaterSewerDetails', { waterAccNo: 'WA1001' })).body).toHaveLength(8);
     },
   );
@@ -134,7 +134,7 @@ describe('debit response codes', () => {
   it('answers "51" when the balance is below the amount', async () => {
     const { txnId } = await verifiedWaterPayment('1010', 100200301);
     expect(field(await debit(txnId, await lastOtp()), 10)).toBe('51');
-    expect(balance('100200301')).toBe(10_000);
+    expect((await balance('100200301'))).toBe(10_000);
   });
 
   it('answers "55" to a wrong OTP; the right one still works within its attempts', async () => {
@@ -201,7 +201,7 @@ describe('guessing OTPs across transactions', () => {
       const { enquiry } = await guessRound(100200300, 3);
       if (enquiry !== 'Success') break;
     }
-    const checked = s.app.db.prepare('SELECT SUM(otp_attempts) FROM payments').pluck().get();
+    const checked = (await s.app.database.value('SELECT SUM(otp_attempts) FROM payments'));
     expect(checked).toBe(10); // the default cap, not 10 rounds × 3
     expect(round).toBeLessThan(10);
     const smsCount = (await s.raw('/sms.json')).body.messages.length;
@@ -227,7 +227,7 @@ describe('guessing OTPs across transactions', () => {
       for (let k = 1; k <= 3; k++) await debit(txnId, String((Number(otp) + k) % 1_000_000).padStart(6, '0'));
     }
     expect(field(await debit(held, heldOtp), 10)).toBe('57');
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?').pluck().get(held)).toBe(0);
+    expect((await s.app.database.value('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?', held))).toBe(0);
   });
 
   it('caps the enquiries per bank account, each of which sends an SMS', async () => {
@@ -266,7 +266,7 @@ describe('coming back to a dues screen', () => {
     expect(field(await debit(second, await lastOtp()), 10)).toBe('00');
     expect(field(await debit(first, firstOtp), 10)).toBe('45');
     expect(field(await enquire(first, '1010', 100200300), 1)).not.toBe('Success');
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions').pluck().get()).toBe(1);
+    expect((await s.app.database.value('SELECT COUNT(*) FROM bank_transactions'))).toBe(1);
   });
 
   it('leaves an open payment of other dues alone', async () => {
@@ -292,9 +292,9 @@ describe('account numbers longer than a floating-point number holds', () => {
     expect(ae.status).toBe(200);
     expect(field(ae.body[0].accountverification, 1)).toBe('Success');
     expect(field(ae.body[0].accountverification, 3)).toBe(`${'*'.repeat(16)}0012`);
-    const before = balance(LONG);
+    const before = (await balance(LONG));
     expect(field(await debit(txnId, await lastOtp()), 10)).toBe('00');
-    expect(balance(LONG)).toBe(before - amount * 100);
+    expect((await balance(LONG))).toBe(before - amount * 100);
   });
 
   it('tells apart numbers that round to the same floating-point value', async () => {
@@ -350,22 +350,22 @@ describe('replays and concurrent debits', () => {
   it('answers a replayed debit with the first reply and debits once', async () => {
     const { txnId, amount } = await verifiedWaterPayment();
     const otp = await lastOtp();
-    const before = balance('100200300');
+    const before = (await balance('100200300'));
     const first = await debit(txnId, otp);
     clock += 60_000;
     expect(await debit(txnId, otp)).toBe(first);
     expect(await debit(txnId, 'whatever')).toBe(first);
-    expect(balance('100200300')).toBe(before - amount * 100);
+    expect((await balance('100200300'))).toBe(before - amount * 100);
   });
 
   it('debits once when the same debit arrives twice at once', async () => {
     const { txnId, amount } = await verifiedWaterPayment();
     const otp = await lastOtp();
-    const before = balance('100200300');
+    const before = (await balance('100200300'));
     const replies = await Promise.all([debit(txnId, otp), debit(txnId, otp), debit(txnId, otp)]);
     expect(replies.map((r) => field(r, 10))).toEqual(['00', '00', '00']);
-    expect(balance('100200300')).toBe(before - amount * 100);
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?').pluck().get(txnId)).toBe(1);
+    expect((await balance('100200300'))).toBe(before - amount * 100);
+    expect((await s.app.database.value('SELECT COUNT(*) FROM bank_transactions WHERE txn_id = ?', txnId))).toBe(1);
   });
 
   it('lets only the first of two payments of the same dues debit', async () => {
@@ -378,7 +378,7 @@ describe('replays and concurrent debits', () => {
     const otpB = await lastOtp();
     const [ra, rb] = await Promise.all([debit(a, otpA), debit(b, otpB)]);
     expect([field(ra, 10), field(rb, 10)].sort()).toEqual(['00', '45']);
-    const debited = s.app.db.prepare('SELECT COUNT(*) FROM bank_transactions').pluck().get();
+    const debited = (await s.app.database.value('SELECT COUNT(*) FROM bank_transactions'));
     expect(debited).toBe(1);
   });
 });
@@ -387,7 +387,7 @@ describe('payment request checks', () => {
   it.each([
     ['an amount that is not the dues', async () => ({ ...(await waterDues('WA1001')), amount: 1 })],
     ['an amount above the dues', async () => { const d = await waterDues('WA1001'); return { ...d, amount: d.amount + 100 }; }],
-    ['dues already paid', async () => ({ amount: 100, ledgerId: s.app.db.prepare('SELECT id FROM ledger_entries WHERE paid_txn_id IS NOT NULL LIMIT 1').pluck().all() as number[] })],
+    ['dues already paid', async () => ({ amount: 100, ledgerId: (await s.app.database.column('SELECT id FROM ledger_entries WHERE paid_txn_id IS NOT NULL LIMIT 1')) as number[] })],
     ['an unknown ledger entry', async () => ({ amount: 100, ledgerId: [987654] })],
     ['dues of two accounts', async () => {
       const a = await waterDues('WA1001');
@@ -398,7 +398,7 @@ describe('payment request checks', () => {
     const { amount, ledgerId } = await make();
     const ar = await open(amount, ledgerId);
     expect(field(ar, 2)).not.toBe('Success');
-    expect(s.app.db.prepare(`SELECT COUNT(*) FROM payments WHERE status = 'open'`).pluck().get()).toBe(0);
+    expect((await s.app.database.value(`SELECT COUNT(*) FROM payments WHERE status = 'open'`))).toBe(0);
   });
 
   it.each([

@@ -1,18 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import type { Statement } from '../src/db/database.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCustomers } from '../bench/generate.js';
 import { buildApp } from '../src/app.js';
 import { CustomerRepository } from '../src/customer/repository.js';
 import { ensureSchema } from '../src/db/schema.js';
 import { seed } from '../src/db/seed.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openSqlite } from '../src/db/database.js';
 import { DuesRepository } from '../src/dues/repository.js';
 import { PaymentRepository } from '../src/payment/repository.js';
 import { SmsInbox } from '../src/payment/sms-inbox.js';
 import { ReaderRepository } from '../src/reader/repository.js';
+import { onPostgres } from './helper.js';
 
 // With 100,000 customers (about 450,000 ledger entries) every query of the service must find its
 // rows through an index. The figures are the benchmark's; this test reads the query plans.
@@ -29,14 +31,15 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Database;
 
 beforeAll(async () => {
+  if (onPostgres) return;
   dir = mkdtempSync(path.join(tmpdir(), 'tolvex-plans-'));
   const dbFile = path.join(dir, 'plans.db');
   const now = new Date();
-  const setup = openDatabase(dbFile);
-  ensureSchema(setup);
-  seed(setup, { now, readerPassword: 'plans' });
-  generateCustomers(setup, { now, customers: CUSTOMERS, paymentItems: 200_000 });
-  setup.close();
+  const setup = openSqlite(dbFile);
+  await ensureSchema(setup);
+  await seed(setup, { now, readerPassword: 'plans' });
+  generateCustomers(setup.sqlite!, { now, customers: CUSTOMERS, paymentItems: 200_000 });
+  await setup.close();
   // The service as it starts on that file.
   app = await buildApp({ settings: { dbFile }, quiet: true });
   db = app.db;
@@ -46,11 +49,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Every prepared statement a repository holds, by name. */
-function statements(repo: object): Array<[string, Statement]> {
-  const found: Array<[string, Statement]> = [];
+/** Every statement a repository holds, by name: prepared ones, and the texts of those it keeps as text. */
+function statements(repo: object): Array<[string, Pick<Statement, 'source'>]> {
+  const found: Array<[string, Pick<Statement, 'source'>]> = [];
   const visit = (value: unknown, name: string) => {
     if (value && typeof value === 'object' && 'source' in value && 'reader' in value) found.push([name, value as Statement]);
+    else if (typeof value === 'string' && /^\s*(SELECT|INSERT|UPDATE|DELETE)\b/i.test(value)) found.push([name, { source: value }]);
     else if (value && typeof value === 'object' && name.split('.').length < 3) {
       for (const [k, v] of Object.entries(value)) visit(v, `${name}.${k}`);
     }
@@ -80,7 +84,8 @@ function tablesByAlias(sql: string): Map<string, string> {
   return map;
 }
 
-describe(`query plans with ${CUSTOMERS.toLocaleString('en')} customers`, () => {
+// SQLite's planner; PostgreSQL plans for itself from its own statistics.
+describe.skipIf(onPostgres)(`query plans with ${CUSTOMERS.toLocaleString('en')} customers`, () => {
   it('holds the generated customers and their ledger', () => {
     expect(db.prepare('SELECT COUNT(*) FROM water_connections').pluck().get()).toBeGreaterThan(CUSTOMERS);
     expect(db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get()).toBeGreaterThan(4.4 * CUSTOMERS);
@@ -88,12 +93,13 @@ describe(`query plans with ${CUSTOMERS.toLocaleString('en')} customers`, () => {
 
   it('walks no growing table whole, and finds unpaid entries through their notice', () => {
     const now = () => new Date();
-    const dues = new DuesRepository(db, now);
+    const database = app.database;
+    const dues = new DuesRepository(database, now);
     const repos = [
-      new CustomerRepository(db, undefined),
-      new ReaderRepository(db, now),
+      new CustomerRepository(database, undefined),
+      new ReaderRepository(database, now),
       dues,
-      new PaymentRepository(db, dues, new SmsInbox(), now, 300_000),
+      new PaymentRepository(database, dues, new SmsInbox(), now, 300_000),
     ];
     const all = repos.flatMap(statements);
     expect(all.length).toBeGreaterThan(40);

@@ -26,8 +26,8 @@ describe('reader login', () => {
     expect((await s.get('validateUser', { userId, password })).body).toEqual(expected);
   });
 
-  it('stores reader passwords only as salted hashes', () => {
-    const rows = s.app.db.prepare('SELECT password_hash, password_salt FROM readers').all() as any[];
+  it('stores reader passwords only as salted hashes', async () => {
+    const rows = (await s.app.database.all('SELECT password_hash, password_salt FROM readers')) as any[];
     expect(rows.every((r) => !r.password_hash.includes(DEFAULT_DEMO_READER_PASSWORD))).toBe(true);
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
   });
@@ -177,7 +177,7 @@ describe('storing a reading', () => {
   afterEach(() => s.close());
 
   const connection = async (acc: string) => (await s.get('getPreviousReadingDetails', { waterAccNo: acc })).body[0];
-  const readingCount = () => s.app.db.prepare('SELECT COUNT(*) FROM meter_readings').pluck().get();
+  const readingCount = async () => (await s.app.database.value('SELECT COUNT(*) FROM meter_readings'));
 
   it('saves this month\'s reading, bills it, and shows it on the next lookups; a second one is "0"', async () => {
     const conn = await connection('WA1001');
@@ -221,23 +221,23 @@ describe('storing a reading', () => {
     ['a tax payer that does not hold the connection', 'WA1001', 1250, '2026-03-20', { taxPayerId: 999 }],
     ['an unknown connection', 'WA1001', 1250, '2026-03-20', { id: 987654 }],
   ])('answers "2" and stores nothing for %s', async (_what, acc, reading, date, overrides) => {
-    const before = readingCount();
+    const before = (await readingCount());
     const conn = await connection(acc);
     expect((await s.get('addCurrentReading', readingQuery(conn, reading, date, overrides))).body).toEqual([{ status: '2' }]);
-    expect(readingCount()).toBe(before);
+    expect((await readingCount())).toBe(before);
   });
 
   it('bills an unmetered or defective connection at its standard consumption, whatever the reading', async () => {
     const conn = await connection('WA1004');
     expect((await s.get('addCurrentReading', readingQuery(conn, 10, '2026-03-20'))).body).toEqual([{ status: '1' }]);
-    const stored = s.app.db.prepare('SELECT reading, consumption FROM meter_readings ORDER BY id DESC LIMIT 1').get();
+    const stored = (await s.app.database.get('SELECT reading, consumption FROM meter_readings ORDER BY id DESC LIMIT 1'));
     expect(stored).toEqual({ reading: 10, consumption: 15 });
   });
 
   it('works the consumption out itself instead of trusting the one sent', async () => {
     const conn = await connection('WA1001');
     await s.get('addCurrentReading', readingQuery(conn, 1300.9, '2026-03-20', { consumption: 0 }));
-    const stored = s.app.db.prepare('SELECT consumption FROM meter_readings ORDER BY id DESC LIMIT 1').pluck().get();
+    const stored = (await s.app.database.value('SELECT consumption FROM meter_readings ORDER BY id DESC LIMIT 1'));
     expect(stored).toBe(100);
   });
 
@@ -249,12 +249,12 @@ describe('storing a reading', () => {
     ['a connection id that is not a number', { id: '1 OR 1=1' }],
     ['an empty user name', { userId: '' }],
   ])('rejects %s with a 400 and stores nothing', async (_what, overrides) => {
-    const before = readingCount();
+    const before = (await readingCount());
     const conn = await connection('WA1001');
     const res = await s.get('addCurrentReading', readingQuery(conn, 1250, '2026-03-20', overrides));
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ statusCode: 400, error: 'Bad Request' });
-    expect(readingCount()).toBe(before);
+    expect((await readingCount())).toBe(before);
   });
 
   it('rejects a request that lacks one of the twelve values', async () => {

@@ -20,9 +20,9 @@ describe('a reading is judged before it is stored', () => {
   it('refuses with "2" a reading that would bill a household beyond belief, and takes the corrected one', async () => {
     const before = await waterDues('WA5010');
     expect(before.amount).toBe(590);
-    const readings = s.app.db.prepare('SELECT COUNT(*) FROM meter_readings').pluck().get();
+    const readings = (await s.app.database.value('SELECT COUNT(*) FROM meter_readings'));
     expect(await save('WA5010', 999_999_999_999)).toBe('2');
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM meter_readings').pluck().get()).toBe(readings);
+    expect((await s.app.database.value('SELECT COUNT(*) FROM meter_readings'))).toBe(readings);
     expect((await waterDues('WA5010')).amount).toBe(590);
 
     const conn = await connection('WA5010');
@@ -43,16 +43,16 @@ describe('a reading is judged before it is stored', () => {
 
   it('bounds a connection with a large history by ten times its recent average', async () => {
     // Six recent readings of 200 m³ each on WA1001 (one unit).
-    const c = s.app.db.prepare(`SELECT id FROM water_connections WHERE account_no = 'WA1001'`).pluck().get() as number;
-    const ins = s.app.db.prepare(
+    const c = (await s.app.database.value(`SELECT id FROM water_connections WHERE account_no = 'WA1001'`)) as number;
+    const ins = s.app.database.prepare(
       `INSERT INTO meter_readings (connection_id, reading, reading_date, reading_month, consumption, reader_id, recorded_at)
        VALUES (?, ?, ?, ?, 200, 1, '2026-03-01 00:00:00')`,
     );
-    const last = s.app.db.prepare('SELECT MAX(reading) FROM meter_readings WHERE connection_id = ?').pluck().get(c) as number;
+    const last = (await s.app.database.value('SELECT MAX(reading) FROM meter_readings WHERE connection_id = ?', c)) as number;
     for (let i = 1; i <= 6; i++) {
       // Readings later than the demo ones, on the 11th to the 16th of last month.
       const day = `2026-02-${String(10 + i).padStart(2, '0')}`;
-      ins.run(c, last + 200 * i, day, `2025-${String(i).padStart(2, '0')}`);
+      await ins.run(c, last + 200 * i, day, `2025-${String(i).padStart(2, '0')}`);
     }
     const conn = await connection('WA1001');
     expect(await save('WA1001', conn.MeterReading + 2001)).toBe('2');
@@ -61,9 +61,7 @@ describe('a reading is judged before it is stored', () => {
 
   it('keeps the reader and the time of every reading it stores', async () => {
     expect(await save('WA5010', (await connection('WA5010')).MeterReading + 30)).toBe('1');
-    const row = s.app.db
-      .prepare(`SELECT r.user_name, m.recorded_at FROM meter_readings m JOIN readers r ON r.id = m.reader_id ORDER BY m.id DESC LIMIT 1`)
-      .get();
+    const row = (await s.app.database.get(`SELECT r.user_name, m.recorded_at FROM meter_readings m JOIN readers r ON r.id = m.reader_id ORDER BY m.id DESC LIMIT 1`));
     expect(row).toEqual({ user_name: 'reader1', recorded_at: '2026-03-20 10:00:00' });
   });
 });

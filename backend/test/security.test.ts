@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_READER_PASSWORD } from '../src/config.js';
-import { collectDues, field, openVerifiedPayment, startServer, type TestServer } from './helper.js';
+import { collectDues, field, openVerifiedPayment, startServer, type TestServer, onPostgres } from './helper.js';
 
 const HOSTILE = [
   "' OR '1'='1",
@@ -41,24 +41,23 @@ const LOOKUPS: Array<[string, string, unknown]> = [
 
 describe('hostile and malformed input', () => {
   let s: TestServer;
-  const counts = () =>
-    s.app.db
-      .prepare('SELECT (SELECT COUNT(*) FROM tax_payers), (SELECT COUNT(*) FROM ledger_entries), (SELECT COUNT(*) FROM readers)')
-      .raw()
-      .get();
+  const counts = async () =>
+    Object.values(
+      (await s.app.database.get('SELECT (SELECT COUNT(*) FROM tax_payers) AS a, (SELECT COUNT(*) FROM ledger_entries) AS b, (SELECT COUNT(*) FROM readers) AS c'))!,
+    );
   beforeAll(async () => {
     s = await startServer();
   });
   afterAll(() => s.close());
 
   it.each(LOOKUPS)('%s treats every hostile %s as a value that matches nothing', async (endpoint, key, notFound) => {
-    const before = counts();
+    const before = (await counts());
     for (const value of HOSTILE) {
       const res = await s.get(endpoint, { [key]: value });
       expect(res.status, value).toBe(200);
       expect(res.body, value).toEqual(notFound);
     }
-    expect(counts()).toEqual(before);
+    expect((await counts())).toEqual(before);
   });
 
   it('rejects hostile values in numeric keys with a 400', async () => {
@@ -82,7 +81,7 @@ describe('hostile and malformed input', () => {
 
   it('receives values holding "&", "=", "#", "+" and blanks intact', async () => {
     const code = 'A&B=C #1+2';
-    s.app.db.prepare(`INSERT INTO tax_payers (code, name, type_id) VALUES (?, 'Odd Code Holder', 1)`).run(code);
+    (await s.app.database.run(`INSERT INTO tax_payers (code, name, type_id) VALUES (?, 'Odd Code Holder', 1)`, code));
     const res = await s.get('searchPlotNo', { taxPayerCode: code });
     expect(res.text).toBe('""'); // known, without plots
     expect((await s.get('searchPlotNo', { taxPayerCode: 'A' })).body).toEqual([]);
@@ -104,7 +103,7 @@ describe('hostile and malformed input', () => {
   });
 });
 
-describe('internal failures', () => {
+describe.skipIf(onPostgres)('internal failures', () => {
   it('answers a 500 that tells nothing of the inside, and logs the cause', async () => {
     const s = await startServer();
     try {

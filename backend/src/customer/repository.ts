@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
 
 export interface TaxPayerRow {
   TaxPayerTypeName: string;
@@ -12,39 +12,33 @@ export interface OrganizationRow {
 }
 
 export class CustomerRepository {
-  private readonly buildSetting: Statement;
-  private readonly byCid: Statement;
-  private readonly orgs: Statement;
-
-  constructor(
-    db: Database,
-    private readonly buildOverride?: number,
-  ) {
-    this.buildSetting = db.prepare(`SELECT value FROM settings WHERE key = 'app_build_id'`).pluck();
-    this.byCid = db.prepare(
-      `SELECT t.name AS TaxPayerTypeName, p.name AS TaxPayerName, p.code AS TaxpayerCode
+  readonly s = {
+    buildSetting: `SELECT value FROM settings WHERE key = 'app_build_id'`,
+    byCid: `SELECT t.name AS "TaxPayerTypeName", p.name AS "TaxPayerName", p.code AS "TaxpayerCode"
          FROM tax_payers p JOIN tax_payer_types t ON t.id = p.type_id
         WHERE p.cid = ? ORDER BY p.type_id, p.code`,
-    );
-    this.orgs = db.prepare(
-      `SELECT o.name AS OrganizationName, p.code AS TaxpayerCode
+    orgs: `SELECT o.name AS "OrganizationName", p.code AS "TaxpayerCode"
          FROM organizations o JOIN tax_payers p ON p.id = o.tax_payer_id ORDER BY o.name`,
-    );
-  }
+  };
+
+  constructor(
+    private readonly db: Db,
+    private readonly buildOverride?: number,
+  ) {}
 
   /** The newest published build of the app: the environment setting, else the settings table. */
-  appBuildId(): number {
+  async appBuildId(): Promise<number> {
     if (this.buildOverride !== undefined) return this.buildOverride;
-    const stored = Number(this.buildSetting.get());
+    const stored = Number(await this.db.value(this.s.buildSetting));
     return Number.isInteger(stored) ? stored : 1;
   }
 
   /** Tax payer codes registered under a CID; leading zeros of the number are not significant. */
-  taxPayersByCid(cid: string): TaxPayerRow[] {
-    return this.byCid.all(cid.replace(/^0+(?=\d)/, '')) as TaxPayerRow[];
+  taxPayersByCid(cid: string): Promise<TaxPayerRow[]> {
+    return this.db.all<TaxPayerRow>(this.s.byCid, cid.replace(/^0+(?=\d)/, ''));
   }
 
-  organizations(): OrganizationRow[] {
-    return this.orgs.all() as OrganizationRow[];
+  organizations(): Promise<OrganizationRow[]> {
+    return this.db.all<OrganizationRow>(this.s.orgs);
   }
 }

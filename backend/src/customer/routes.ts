@@ -4,7 +4,7 @@ import { query } from '../lib/schemas.js';
 import type { CustomerRepository } from './repository.js';
 
 export const customerRoutes: FastifyPluginAsync<{ customers: CustomerRepository }> = async (app, { customers }) => {
-  app.get('/getAppVersionCode', async () => [{ app_build_id: customers.appBuildId() }]);
+  app.get('/getAppVersionCode', async () => [{ app_build_id: await customers.appBuildId() }]);
 
   app.get<{ Querystring: { cidNumber: string } }>(
     '/searchTaxPayerCode',

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './database.js';
 
 // Current layout of the database. `user_version` records which layout a file holds: a new
 // file gets the first layout and then every migration, an older file the migrations it lacks.
@@ -142,6 +142,24 @@ CREATE TABLE tax_heads (
   category TEXT NOT NULL
 );
 
+CREATE TABLE banks (
+  code     TEXT PRIMARY KEY,
+  name     TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  active   INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+);
+
+CREATE TABLE bank_accounts (
+  id          INTEGER PRIMARY KEY,
+  bank_code   TEXT NOT NULL REFERENCES banks(code),
+  account_no  TEXT NOT NULL,
+  holder_name TEXT NOT NULL,
+  phone       TEXT NOT NULL,
+  balance_ch  INTEGER NOT NULL CHECK (balance_ch >= 0),
+  forced_code TEXT,  -- demo accounts: the switch answers every debit with this response code
+  UNIQUE (bank_code, account_no)
+);
+
 CREATE TABLE payments (
   txn_id              TEXT PRIMARY KEY,
   category            TEXT NOT NULL,
@@ -191,24 +209,6 @@ CREATE TABLE payment_items (
   ledger_entry_id INTEGER NOT NULL REFERENCES ledger_entries(id),
   position        INTEGER NOT NULL,
   PRIMARY KEY (txn_id, ledger_entry_id)
-);
-
-CREATE TABLE banks (
-  code     TEXT PRIMARY KEY,
-  name     TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  active   INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
-);
-
-CREATE TABLE bank_accounts (
-  id          INTEGER PRIMARY KEY,
-  bank_code   TEXT NOT NULL REFERENCES banks(code),
-  account_no  TEXT NOT NULL,
-  holder_name TEXT NOT NULL,
-  phone       TEXT NOT NULL,
-  balance_ch  INTEGER NOT NULL CHECK (balance_ch >= 0),
-  forced_code TEXT,  -- demo accounts: the switch answers every debit with this response code
-  UNIQUE (bank_code, account_no)
 );
 
 -- One debit per payment transaction, whatever is replayed.
@@ -281,37 +281,61 @@ const ALL_TABLES = [
 ];
 
 /**
- * Creates the tables of an empty database, or brings an older layout up to date; refuses a file
- * of an unknown layout. The planner's statistics are gathered afresh after a migration (and by
- * the seed after creation).
+ * Creates the tables of an empty database, or brings an older layout up to date; refuses a
+ * database of an unknown layout. The planner's statistics are gathered afresh after a migration
+ * (and by the seed after creation). Several processes may start at once on one database: one of
+ * them creates the schema, the others find it.
  */
-export function ensureSchema(db: Database): 'created' | 'migrated' | 'present' {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return 'present';
-  if (version < 0 || version > SCHEMA_VERSION) {
-    throw new Error(`database layout ${version} is not supported (expected ${SCHEMA_VERSION})`);
-  }
-  db.transaction(() => {
-    if (version === 0) db.exec(TABLES);
-    for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-  if (version === 0) return 'created';
-  analyze(db);
-  return 'migrated';
+export async function ensureSchema(db: Db): Promise<'created' | 'migrated' | 'present'> {
+  const check = (version: number) => {
+    if (version < 0 || version > SCHEMA_VERSION) {
+      throw new Error(`database layout ${version} is not supported (expected ${SCHEMA_VERSION})`);
+    }
+    return version;
+  };
+  // A database of the current layout is only read (it may take no writes at all).
+  if (check(await db.dialect.schemaVersion(db)) === SCHEMA_VERSION) return 'present';
+  const outcome = await db.exclusive(async () => {
+    const version = check(await db.dialect.schemaVersion(db));
+    if (version === SCHEMA_VERSION) return 'present';
+    if (version === 0) {
+      await db.script(db.dialect.ddl(TABLES));
+      await db.script(db.dialect.afterCreate);
+    }
+    for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) await db.script(db.dialect.ddl(MIGRATIONS[v]));
+    await db.script(db.dialect.setSchemaVersion(SCHEMA_VERSION));
+    return version === 0 ? 'created' : 'migrated';
+  });
+  if (outcome === 'migrated') await analyze(db);
+  return outcome;
 }
 
 /** Gathers the statistics the query planner chooses its indexes by. */
-export function analyze(db: Database): void {
-  db.exec('ANALYZE');
+export async function analyze(db: Db): Promise<void> {
+  await db.script('ANALYZE');
+}
+
+/**
+ * Refreshes the planner's statistics of the tables that grew since they were last analysed;
+ * `atStart` looks at every table (after a bulk load).
+ */
+export async function optimize(db: Db, atStart: boolean): Promise<void> {
+  await db.script(db.dialect.optimize(atStart));
 }
 
 /** Drops every table, leaving an empty database. */
-export function dropSchema(db: Database): void {
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const table of ALL_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    db.pragma('user_version = 0');
-  })();
-  db.pragma('foreign_keys = ON');
+export async function dropSchema(db: Db): Promise<void> {
+  if (db.sqlite) {
+    const handle = db.sqlite;
+    handle.pragma('foreign_keys = OFF');
+    handle.transaction(() => {
+      for (const table of ALL_TABLES) handle.exec(`DROP TABLE IF EXISTS ${table}`);
+      handle.pragma('user_version = 0');
+    })();
+    handle.pragma('foreign_keys = ON');
+    return;
+  }
+  await db.exclusive(() =>
+    db.script(`DROP TABLE IF EXISTS ${[...ALL_TABLES, 'schema_version'].join(', ')} CASCADE; DROP SEQUENCE IF EXISTS receipt_numbers`),
+  );
 }

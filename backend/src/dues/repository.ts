@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db, Statement } from '../db/database.js';
 import { daysBetween, parseIsoDate } from '../lib/dates.js';
 import { toNu } from '../lib/money.js';
 import { TAX } from '../lib/tax-heads.js';
@@ -18,7 +18,7 @@ export class DuesRepository {
   private readonly s: Record<string, Statement>;
 
   constructor(
-    db: Database,
+    db: Db,
     private readonly now: () => Date,
   ) {
     const entries = (where: string, order = 'n.demand_date, e.id') => `
@@ -28,9 +28,9 @@ export class DuesRepository {
       WHERE ${where} ORDER BY ${order}`;
     this.s = {
       connection: db.prepare('SELECT id, billing_address FROM water_connections WHERE account_no = ?'),
-      waterDues: db.prepare(`SELECT h.name AS TaxName, e.amount_ch, n.period AS DemandPenaltyDate, e.id AS TransactionID
+      waterDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
         ${entries(`n.connection_id = ? AND n.category = 'water' AND e.kind = 'due' AND e.paid_txn_id IS NULL`)}`),
-      waterPenalties: db.prepare(`SELECT h.name AS TaxName, e.amount_ch, n.period AS DemandPenaltyDate, e.id AS TransactionID
+      waterPenalties: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
         ${entries(`n.connection_id = ? AND n.category = 'water' AND e.kind = 'penalty' AND e.paid_txn_id IS NULL`)}`),
       waterOnRecord: db
         .prepare(`SELECT EXISTS (SELECT 1 ${entries(`n.connection_id = ? AND n.category = 'water'`, 'e.id')})`)
@@ -38,14 +38,14 @@ export class DuesRepository {
 
       taxPayer: db.prepare('SELECT id, name FROM tax_payers WHERE code = ?'),
       plots: db.prepare(
-        `SELECT p.plot_no AS NewPlot, p.location AS Location, l.id AS LandDetailsID
+        `SELECT p.plot_no AS "NewPlot", p.location AS "Location", l.id AS "LandDetailsID"
            FROM plots p JOIN land_details l ON l.plot_id = p.id WHERE p.tax_payer_id = ? ORDER BY p.plot_no`,
       ),
       landDetails: db.prepare(
-        `SELECT l.id AS LandDetailsID, p.plot_no AS PlotNo, l.area_sqm AS AreaSqm, l.land_use AS LandUse
+        `SELECT l.id AS "LandDetailsID", p.plot_no AS "PlotNo", l.area_sqm AS "AreaSqm", l.land_use AS "LandUse"
            FROM land_details l JOIN plots p ON p.id = l.plot_id WHERE p.plot_no = ?`,
       ),
-      propertyDues: db.prepare(`SELECT h.name AS TaxName, e.amount_ch, n.period AS FinancialYear, e.id AS TransactionID, p.plot_no AS NewPlot
+      propertyDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "FinancialYear", e.id AS "TransactionID", p.plot_no AS "NewPlot"
         FROM ledger_entries e
         JOIN demand_notices n ON n.id = e.demand_notice_id
         JOIN tax_heads h ON h.id = e.tax_head_id
@@ -62,21 +62,21 @@ export class DuesRepository {
             WHERE p.plot_no = ? AND l.id = ? AND n.category = 'property')`,
         )
         .pluck(),
-      propertyPenalties: db.prepare(`SELECT h.name AS TaxName, e.amount_ch, n.period AS FinancialYear, e.id AS TransactionID
+      propertyPenalties: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "FinancialYear", e.id AS "TransactionID"
         ${entries(`n.land_details_id = ? AND n.category = 'property' AND e.kind = 'penalty' AND e.paid_txn_id IS NULL`)}`),
 
       leases: db.prepare(
-        `SELECT p.code AS TaxPayerCode, l.lease_no AS LeaseNo, l.purpose AS Purpose, l.location AS Location
+        `SELECT p.code AS "TaxPayerCode", l.lease_no AS "LeaseNo", l.purpose AS "Purpose", l.location AS "Location"
            FROM lease_lands l JOIN tax_payers p ON p.id = l.tax_payer_id WHERE p.code = ? ORDER BY l.lease_no`,
       ),
-      leaseDues: db.prepare(`SELECT t.name AS PayerName, h.name AS TaxName, e.amount_ch, n.period AS DemandPenaltyDate, e.id AS TransactionID
+      leaseDues: db.prepare(`SELECT t.name AS "PayerName", h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
         FROM ledger_entries e
         JOIN demand_notices n ON n.id = e.demand_notice_id
         JOIN tax_heads h ON h.id = e.tax_head_id
         JOIN tax_payers t ON t.id = n.tax_payer_id
         WHERE t.code = ? AND n.category = 'lease' AND e.kind = 'due' AND e.paid_txn_id IS NULL
         ORDER BY n.demand_date, e.id`),
-      leasePenalties: db.prepare(`SELECT e.tax_head_id AS TaxID, h.name AS TaxName, e.amount_ch, n.period AS DemandPenaltyDate, e.id AS TransactionID
+      leasePenalties: db.prepare(`SELECT e.tax_head_id AS "TaxID", h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
         FROM ledger_entries e
         JOIN demand_notices n ON n.id = e.demand_notice_id
         JOIN tax_heads h ON h.id = e.tax_head_id
@@ -93,7 +93,7 @@ export class DuesRepository {
         .pluck(),
 
       demandNotice: db.prepare(`SELECT id FROM demand_notices WHERE notice_no = ? AND category = 'demand'`).pluck(),
-      demandDues: db.prepare(`SELECT h.name AS TaxName, e.amount_ch, n.demand_date AS DemandDate, e.id AS TransactionID
+      demandDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.demand_date AS "DemandDate", e.id AS "TransactionID"
         ${entries(`n.id = ? AND e.kind = 'due' AND e.paid_txn_id IS NULL`, 'e.id')}`),
       demandOnRecord: db.prepare('SELECT EXISTS (SELECT 1 FROM ledger_entries WHERE demand_notice_id = ?)').pluck(),
       demandPenaltyItems: db.prepare(`SELECT e.tax_head_id, e.id, e.end_date, e.renewed_upto, n.demand_date
@@ -103,99 +103,99 @@ export class DuesRepository {
 
   // --- water and sewerage ---------------------------------------------------------------------
 
-  private connectionId(accountNo: string): number | undefined {
-    return (this.s.connection.get(accountNo) as { id: number } | undefined)?.id;
+  private async connectionId(accountNo: string): Promise<number | undefined> {
+    return ((await this.s.connection.get(accountNo)) as { id: number } | undefined)?.id;
   }
 
-  waterAccountExists(accountNo: string): StatusReply {
-    return status(this.connectionId(accountNo) !== undefined);
+  async waterAccountExists(accountNo: string): Promise<StatusReply> {
+    return status((await this.connectionId(accountNo)) !== undefined);
   }
 
-  waterDues(accountNo: string) {
-    const c = this.s.connection.get(accountNo) as { id: number; billing_address: string } | undefined;
+  async waterDues(accountNo: string) {
+    const c = (await this.s.connection.get(accountNo)) as { id: number; billing_address: string } | undefined;
     if (!c) return [];
-    return withAmount(this.s.waterDues.all(c.id) as AmountRow[], 'TotalAmount').map((r) => ({ ...r, BillingAddress: c.billing_address }));
+    return withAmount((await this.s.waterDues.all(c.id)) as AmountRow[], 'TotalAmount').map((r) => ({ ...r, BillingAddress: c.billing_address }));
   }
 
-  waterOnRecord(accountNo: string): StatusReply {
-    const id = this.connectionId(accountNo);
-    return status(id !== undefined && this.s.waterOnRecord.get(id) === 1);
+  async waterOnRecord(accountNo: string): Promise<StatusReply> {
+    const id = (await this.connectionId(accountNo));
+    return status(id !== undefined && Boolean(await this.s.waterOnRecord.get(id)));
   }
 
-  waterPenalties(accountNo: string) {
-    const id = this.connectionId(accountNo);
-    return id === undefined ? [] : withAmount(this.s.waterPenalties.all(id) as AmountRow[], 'PenaltyAmount');
+  async waterPenalties(accountNo: string) {
+    const id = (await this.connectionId(accountNo));
+    return id === undefined ? [] : withAmount((await this.s.waterPenalties.all(id)) as AmountRow[], 'PenaltyAmount');
   }
 
   // --- property tax ---------------------------------------------------------------------------
 
   /** The tax payer record of a code registered for property tax; TaxPayerCode 0 otherwise. */
-  propertyTaxPayer(code: string): Array<Record<string, unknown>> {
-    const p = this.s.taxPayer.get(code) as { id: number; name: string } | undefined;
-    if (!p || this.s.plots.all(p.id).length === 0) return [{ TaxPayerCode: 0 }];
+  async propertyTaxPayer(code: string): Promise<Array<Record<string, unknown>>> {
+    const p = (await this.s.taxPayer.get(code)) as { id: number; name: string } | undefined;
+    if (!p || (await this.s.plots.all(p.id)).length === 0) return [{ TaxPayerCode: 0 }];
     return [{ TaxPayerCode: code, TaxPayerName: p.name }];
   }
 
   /** The plots of a tax payer; the JSON text "" when a known tax payer holds none. */
-  plots(code: string): unknown[] | '' {
-    const p = this.s.taxPayer.get(code) as { id: number } | undefined;
+  async plots(code: string): Promise<unknown[] | ''> {
+    const p = (await this.s.taxPayer.get(code)) as { id: number } | undefined;
     if (!p) return [];
-    const plots = this.s.plots.all(p.id);
+    const plots = (await this.s.plots.all(p.id));
     return plots.length === 0 ? '' : plots;
   }
 
-  landDetails(plotNo: string) {
-    return this.s.landDetails.all(plotNo);
+  async landDetails(plotNo: string) {
+    return (await this.s.landDetails.all(plotNo));
   }
 
-  propertyDues(plotNo: string, landDetailsId: number) {
-    return withAmount(this.s.propertyDues.all(plotNo, landDetailsId) as AmountRow[], 'TotalAmount');
+  async propertyDues(plotNo: string, landDetailsId: number) {
+    return withAmount((await this.s.propertyDues.all(plotNo, landDetailsId)) as AmountRow[], 'TotalAmount');
   }
 
-  propertyOnRecord(plotNo: string, landDetailsId: number): StatusReply {
-    return status(this.s.propertyOnRecord.get(plotNo, landDetailsId) === 1);
+  async propertyOnRecord(plotNo: string, landDetailsId: number): Promise<StatusReply> {
+    return status(Boolean(await this.s.propertyOnRecord.get(plotNo, landDetailsId)));
   }
 
-  propertyPenalties(landDetailsId: number) {
-    return withAmount(this.s.propertyPenalties.all(landDetailsId) as AmountRow[], 'PenaltyAmount');
+  async propertyPenalties(landDetailsId: number) {
+    return withAmount((await this.s.propertyPenalties.all(landDetailsId)) as AmountRow[], 'PenaltyAmount');
   }
 
   // --- lease land rent ------------------------------------------------------------------------
 
-  leaseRecords(code: string) {
-    return this.s.leases.all(code);
+  async leaseRecords(code: string) {
+    return (await this.s.leases.all(code));
   }
 
-  leaseDues(code: string) {
-    return withAmount(this.s.leaseDues.all(code) as AmountRow[], 'TotalAmount');
+  async leaseDues(code: string) {
+    return withAmount((await this.s.leaseDues.all(code)) as AmountRow[], 'TotalAmount');
   }
 
-  leaseOnRecord(code: string): StatusReply {
-    return status(this.s.leaseOnRecord.get(code) === 1);
+  async leaseOnRecord(code: string): Promise<StatusReply> {
+    return status(Boolean(await this.s.leaseOnRecord.get(code)));
   }
 
-  leasePenalties(code: string) {
-    return withAmount(this.s.leasePenalties.all(code) as AmountRow[], 'PenaltyAmount');
+  async leasePenalties(code: string) {
+    return withAmount((await this.s.leasePenalties.all(code)) as AmountRow[], 'PenaltyAmount');
   }
 
   // --- demand notices -------------------------------------------------------------------------
 
-  private noticeId(noticeNo: string): number | undefined {
-    return this.s.demandNotice.get(noticeNo) as number | undefined;
+  private async noticeId(noticeNo: string): Promise<number | undefined> {
+    return (await this.s.demandNotice.get(noticeNo)) as number | undefined;
   }
 
-  demandExists(noticeNo: string): StatusReply {
-    return status(this.noticeId(noticeNo) !== undefined);
+  async demandExists(noticeNo: string): Promise<StatusReply> {
+    return status((await this.noticeId(noticeNo)) !== undefined);
   }
 
-  demandDues(noticeNo: string) {
-    const id = this.noticeId(noticeNo);
-    return id === undefined ? [] : withAmount(this.s.demandDues.all(id) as AmountRow[], 'TotalAmount');
+  async demandDues(noticeNo: string) {
+    const id = (await this.noticeId(noticeNo));
+    return id === undefined ? [] : withAmount((await this.s.demandDues.all(id)) as AmountRow[], 'TotalAmount');
   }
 
-  demandOnRecord(noticeNo: string): StatusReply {
-    const id = this.noticeId(noticeNo);
-    return status(id !== undefined && this.s.demandOnRecord.get(id) === 1);
+  async demandOnRecord(noticeNo: string): Promise<StatusReply> {
+    const id = (await this.noticeId(noticeNo));
+    return status(id !== undefined && Boolean(await this.s.demandOnRecord.get(id)));
   }
 
   /**
@@ -203,10 +203,10 @@ export class DuesRepository {
    * charges, with their reference date (the clearance's end date, or for a renewal the date it
    * was renewed up to) and the days of delay since that date.
    */
-  demandPenaltyRecords(noticeNo: string, today: Date = this.now()): DemandPenaltyRecord[] {
-    const id = this.noticeId(noticeNo);
+  async demandPenaltyRecords(noticeNo: string, today: Date = this.now()): Promise<DemandPenaltyRecord[]> {
+    const id = (await this.noticeId(noticeNo));
     if (id === undefined) return [];
-    const rows = this.s.demandPenaltyItems.all(id) as Array<{
+    const rows = (await this.s.demandPenaltyItems.all(id)) as Array<{
       tax_head_id: number;
       id: number;
       end_date: string | null;

@@ -26,7 +26,7 @@ export const duesRoutes: FastifyPluginAsync<{ dues: DuesRepository }> = async (a
   const code = { schema: { querystring: query('taxPayerCode') } };
   app.get<Q<'taxPayerCode'>>('/getPropertyTaxPayerCodeError', code, async (req) => dues.propertyTaxPayer(req.query.taxPayerCode));
   app.get<Q<'taxPayerCode'>>('/searchPlotNo', code, async (req, reply) => {
-    const plots = dues.plots(req.query.taxPayerCode);
+    const plots = await dues.plots(req.query.taxPayerCode);
     return plots === '' ? sendJsonText(reply, '') : plots;
   });
   app.get<Q<'plotNo'>>('/getLandDetailsId', { schema: { querystring: query('plotNo') } }, async (req) =>

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
 
 // Limits on what anonymous callers may do, kept in the database: they survive a restart and
 // hold for every server that shares the database.
@@ -8,64 +8,66 @@ import type { Database, Statement } from 'better-sqlite3';
  * one ended): at most `max` of them are taken.
  */
 export class WindowCounters {
-  private readonly getRow: Statement;
-  private readonly addRow: Statement;
-  private readonly purgeRows: Statement;
+  readonly s = {
+    getRow: 'SELECT window_start, count FROM counters WHERE scope = ? AND key = ?',
+    // One statement, so it is atomic on every engine; every SET expression reads the row as it
+    // was, so both see the old window start.
+    addRow: `INSERT INTO counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
+           window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
+         RETURNING count`,
+    // The same, counting only while the limit is not reached: the check and the count are one
+    // statement, atomic on every engine (the row stays locked until the transaction ends).
+    takeRow: `INSERT INTO counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
+           window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
+         WHERE counters.window_start <= excluded.window_start - ? OR counters.count < ?
+         RETURNING count`,
+    purgeRows: 'DELETE FROM counters WHERE scope = ? AND window_start <= ?',
+  };
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly clock: () => number,
-  ) {
-    this.getRow = db.prepare('SELECT window_start, count FROM counters WHERE scope = ? AND key = ?');
-    // Every SET expression reads the row as it was, so both see the old window start.
-    this.addRow = db
-      .prepare(
-        `INSERT INTO counters (scope, key, window_start, count) VALUES (@scope, @key, @now, 1)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           count = CASE WHEN counters.window_start <= @now - @window THEN 1 ELSE counters.count + 1 END,
-           window_start = CASE WHEN counters.window_start <= @now - @window THEN @now ELSE counters.window_start END
-         RETURNING count`,
-      )
-      .pluck();
-    this.purgeRows = db.prepare('DELETE FROM counters WHERE scope = ? AND window_start <= ?');
-  }
+  ) {}
 
   /** Events of the key in its current window. */
-  count(key: string): number {
-    const row = this.getRow.get(this.scope, key) as { window_start: number; count: number } | undefined;
-    if (!row || row.window_start <= this.clock() - this.windowMs) return 0;
-    return row.count;
+  async count(key: string): Promise<number> {
+    const row = await this.db.get<{ window_start: number; count: number }>(this.s.getRow, this.scope, key);
+    if (!row || Number(row.window_start) <= this.clock() - this.windowMs) return 0;
+    return Number(row.count);
   }
 
   /** Whether another event of the key would still be taken. */
-  allowed(key: string): boolean {
-    return this.count(key) < this.max;
+  async allowed(key: string): Promise<boolean> {
+    return (await this.count(key)) < this.max;
   }
 
   /** Counts an event of the key, allowed or not. */
-  add(key: string): number {
-    return this.addRow.get({ scope: this.scope, key, now: this.clock(), window: this.windowMs }) as number;
+  async add(key: string): Promise<number> {
+    return Number(await this.db.value(this.s.addRow, this.scope, key, this.clock(), this.windowMs, this.windowMs));
   }
 
   /** Counts an event of the key if it is allowed; false (and nothing counted) when the limit is reached. */
-  take(key: string): boolean {
-    return this.db
-      .transaction(() => {
-        if (!this.allowed(key)) return false;
-        this.add(key);
-        return true;
-      })
-      .immediate();
+  async take(key: string): Promise<boolean> {
+    if (this.max < 1) return false;
+    const w = this.windowMs;
+    return (await this.db.value(this.s.takeRow, this.scope, key, this.clock(), w, w, w, this.max)) !== undefined;
   }
 
   /** Forgets the windows that have ended. */
-  purge(): void {
-    this.purgeRows.run(this.scope, this.clock() - this.windowMs);
+  async purge(): Promise<void> {
+    await this.db.run(this.s.purgeRows, this.scope, this.clock() - this.windowMs);
   }
 }
 
-/** A client address and a second key (a user name, an account), as one limit key. */
-export const pairKey = (address: string, other: string | number) => `${address}\u0000${other}`;
+/**
+ * A client address and a second key (a user name, an account), as one limit key. The separator
+ * is a control character that no address holds (and that, unlike NUL, every engine stores).
+ */
+export const pairKey = (address: string, other: string | number) => `${address}\u001f${other}`;

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db, Statement } from '../db/database.js';
 import { compactDateTime, isoDateTime } from '../lib/dates.js';
 import { conflict } from '../lib/errors.js';
 import { formatNu, toNu, wholeNu } from '../lib/money.js';
@@ -123,7 +123,7 @@ export class PaymentRepository {
   private readonly enquiriesByAddress: WindowCounters;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly dues: DuesRepository,
     private readonly sms: SmsSink,
     private readonly now: () => Date,
@@ -139,6 +139,13 @@ export class PaymentRepository {
       banks: db.prepare('SELECT code, name FROM banks WHERE active = 1 ORDER BY position'),
       bank: db.prepare('SELECT code FROM banks WHERE code = ? AND active = 1').pluck(),
       payment: db.prepare('SELECT * FROM payments WHERE txn_id = ?'),
+      // A payment's row, locked for the rest of its enquiry or debit (PostgreSQL).
+      lockPayment: db.prepare(`SELECT * FROM payments WHERE txn_id = ?${db.dialect.forUpdate}`),
+      // The ledger entries of a payment, locked in id order before a debit looks at them: of two
+      // debits of the same dues, the second waits here and then finds them settled.
+      lockEntries: db.prepare(
+        `SELECT id FROM ledger_entries WHERE id IN (SELECT ledger_entry_id FROM payment_items WHERE txn_id = ?) ORDER BY id${db.dialect.forUpdate}`,
+      ),
       paymentExists: db.prepare('SELECT 1 FROM payments WHERE txn_id = ?').pluck(),
       insertPayment: db.prepare(
         `INSERT INTO payments (txn_id, category, tax_payer_id, amount_ch, band_penalty_ch, band_penalty_name, email, status, created_at)
@@ -180,8 +187,7 @@ export class PaymentRepository {
         `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, label, amount_ch, paid_txn_id, paid_at, created_at)
          VALUES (?, ${TAX.ENV_PENALTY}, 'penalty', ?, ?, ?, ?, ?)`,
       ),
-      // Receipts are never deleted: the highest row number is their count, found without a scan.
-      receiptCount: db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM receipts').pluck(),
+      nextReceipt: db.prepare(db.dialect.nextReceiptNumber).pluck(),
       insertReceipt: db.prepare('INSERT INTO receipts (receipt_no, txn_id, payment_date, payment_mode) VALUES (?, ?, ?, ?)'),
       markDebited: db.prepare(
         `UPDATE payments SET status = 'debited', response_code = '${CODE.APPROVED}', debit_reply = ?, debited_at = ?,
@@ -191,9 +197,9 @@ export class PaymentRepository {
       confirmLedger: db.prepare('UPDATE payments SET ledger_confirmed_at = ? WHERE txn_id = ? AND ledger_confirmed_at IS NULL'),
       confirmedAt: db.prepare('SELECT ledger_confirmed_at FROM payments WHERE txn_id = ?').pluck(),
       receiptLines: db.prepare(
-        `SELECT COALESCE(e.label, h.name) AS TaxName, n.notice_no AS DemandNoticeNo, e.amount_ch, r.receipt_no AS ReceiptNo,
-                n.demand_date AS DemandDate, r.payment_date AS PaymentDate, t.name AS PayerName, t.cid AS CIDNo,
-                t.phone AS PhoneNo, r.payment_mode AS PaymentMode, p.category, t.id AS TaxPayerID,
+        `SELECT COALESCE(e.label, h.name) AS "TaxName", n.notice_no AS "DemandNoticeNo", e.amount_ch, r.receipt_no AS "ReceiptNo",
+                n.demand_date AS "DemandDate", r.payment_date AS "PaymentDate", t.name AS "PayerName", t.cid AS "CIDNo",
+                t.phone AS "PhoneNo", r.payment_mode AS "PaymentMode", p.category, t.id AS "TaxPayerID",
                 c.account_no, c.meter_no, c.billing_address
            FROM receipts r
            JOIN payments p ON p.txn_id = r.txn_id
@@ -209,8 +215,8 @@ export class PaymentRepository {
   }
 
   /** The bank list of a payment reply: "code~name" entries joined by "#". */
-  bankList(): string {
-    return (this.s.banks.all() as Array<{ code: string; name: string }>)
+  async bankList(): Promise<string> {
+    return ((await this.s.banks.all()) as Array<{ code: string; name: string }>)
       .map((b) => `${b.code}~${b.name.replace(/[~#&=]/g, ' ')}`)
       .join('#');
   }
@@ -220,19 +226,19 @@ export class PaymentRepository {
    * must be what the payer is shown: the whole-number parts of the entries, plus on a demand
    * notice the late-payment penalty of its environmental charges.
    */
-  open(address: string, amountNu: number, email: string, ledgerIds: readonly number[]): OpenResult {
+  async open(address: string, amountNu: number, email: string, ledgerIds: readonly number[]): Promise<OpenResult> {
     const ids = distinct(ledgerIds);
     const now = this.now();
     return this.db
-      .transaction((): OpenResult => {
-        if (!this.requestsByAddress.take(address)) return { ok: false, reason: 'Too many requests' };
-        const rows = this.db
+      .transaction(async (): Promise<OpenResult> => {
+        if (!(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
+        const rows = (await this.db
           .prepare(
             `SELECT e.id, e.kind, e.amount_ch, e.paid_txn_id, n.category, n.tax_payer_id, n.id AS notice_id, n.notice_no
                FROM ledger_entries e JOIN demand_notices n ON n.id = e.demand_notice_id
               WHERE e.id IN (${ids.map(() => '?').join(',')})`,
           )
-          .all(...ids) as LedgerRow[];
+          .all(...ids)) as LedgerRow[];
         if (rows.length !== ids.length) return { ok: false, reason: 'Unknown ledger entry' };
         if (rows.some((r) => r.paid_txn_id !== null)) return { ok: false, reason: 'Dues already paid' };
         const categories = new Set(rows.map((r) => r.category));
@@ -247,56 +253,56 @@ export class PaymentRepository {
           if (notices.size !== 1) return { ok: false, reason: 'Dues of one demand notice only' };
           // The payer's phone works out the penalty band from its own calendar day, which may be
           // the day before or after this server's near midnight or in another time zone.
-          band = this.bandsAround(rows[0].notice_no, now).find((b) => duesNu + b.amountNu === amountNu);
+          band = (await this.bandsAround(rows[0].notice_no, now)).find((b) => duesNu + b.amountNu === amountNu);
         } else if (amountNu !== duesNu) {
           band = undefined;
         }
         if (!band) return { ok: false, reason: 'Amount does not match the dues' };
 
-        const txnId = this.newTxnId();
-        this.s.insertPayment.run(
+        const txnId = await this.newTxnId();
+        (await this.s.insertPayment.run(
           txnId, category, rows[0].tax_payer_id, amountNu * 100, band.amountNu * 100, band.amountNu > 0 ? band.name : null,
           email, isoDateTime(now),
-        );
-        ids.forEach((id, i) => this.s.insertItem.run(txnId, id, i));
+        ));
+        for (const [i, id] of ids.entries()) await this.s.insertItem.run(txnId, id, i);
         // Other open payments of the same dues stand: the first one debited settles them.
         return { ok: true, txnId };
-      })
-      .immediate();
+      }, 'row-locks')
+      ;
   }
 
   /** Verifies the remitter's account and sends a fresh OTP to its holder's phone. */
-  enquire(address: string, txnId: string, bankCode: string, accountNo: string): EnquiryResult {
+  async enquire(address: string, txnId: string, bankCode: string, accountNo: string): Promise<EnquiryResult> {
     const now = this.now();
-    const result = this.db
-      .transaction((): EnquiryResult & { deliver?: { phone: string; text: string } } => {
-        const p = this.s.payment.get(txnId) as PaymentRow | undefined;
+    const result = await this.db
+      .transaction(async (): Promise<EnquiryResult & { deliver?: { phone: string; text: string } }> => {
+        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
         if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
-        if (this.settledElsewhere(txnId)) return { ok: false, reason: 'Dues already paid' };
+        if (await this.settledElsewhere(txnId)) return { ok: false, reason: 'Dues already paid' };
         if (p.enquiries >= MAX_ENQUIRIES) return { ok: false, reason: 'Too many enquiries' };
-        if (!this.enquiriesByAddress.take(address)) return { ok: false, reason: 'Too many requests' };
-        this.s.countEnquiry.run(txnId);
-        if (!this.s.bank.get(bankCode)) return { ok: false, reason: 'Invalid Bank' };
-        const acc = this.s.account.get(bankCode, accountNo) as AccountRow | undefined;
+        if (!(await this.enquiriesByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
+        (await this.s.countEnquiry.run(txnId));
+        if (!(await this.s.bank.get(bankCode))) return { ok: false, reason: 'Invalid Bank' };
+        const acc = (await this.s.account.get(bankCode, accountNo)) as AccountRow | undefined;
         if (!acc) return { ok: false, reason: 'Account not found' };
         const key = pairKey(address, acc.id);
-        if (!this.otpFailuresByAccount.allowed(key) || !this.enquiriesByAccount.take(key)) {
+        if (!(await this.otpFailuresByAccount.allowed(key)) || !(await this.enquiriesByAccount.take(key))) {
           return { ok: false, reason: 'Too many attempts for this account' };
         }
 
         const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
         const expires = now.getTime() + this.otpTtlMs;
-        this.s.storeOtp.run(bankCode, acc.id, otpDigest(otp, salt).toString('hex'), salt, expires, txnId);
+        (await this.s.storeOtp.run(bankCode, acc.id, otpDigest(otp, salt).toString('hex'), salt, expires, txnId));
         const minutes = Math.max(1, Math.round(this.otpTtlMs / 60000));
         const text =
           `${otp} is your OTP to pay Nu.${formatNu(p.amount_ch)} to Drovani Vastrel from account ${maskAccount(acc.account_no)} ` +
           `(transaction ${txnId}). It expires in ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`;
         return { ok: true, accountMasked: maskAccount(acc.account_no), deliver: { phone: acc.phone, text } };
-      })
-      .immediate();
+      }, 'row-locks')
+      ;
     if (result.ok && result.deliver) this.sms.deliver(result.deliver.phone, result.deliver.text, now);
     return result.ok ? { ok: true, accountMasked: result.accountMasked } : result;
   }
@@ -305,95 +311,96 @@ export class PaymentRepository {
    * Debits the remitter's account for a verified payment and settles its ledger entries, all in
    * one database transaction. Replays of a completed debit get its reply again, nothing more.
    */
-  debit(address: string, txnId: string, otp: string): string {
+  async debit(address: string, txnId: string, otp: string): Promise<string> {
     const now = this.now();
     return this.db
-      .transaction((): string => {
-        const p = this.s.payment.get(txnId) as PaymentRow | undefined;
+      .transaction(async (): Promise<string> => {
+        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
         if (!p) return this.debitReply(txnId, 0, now, null, '', CODE.INVALID_TRANSACTION);
         if (p.status === 'debited' && p.debit_reply) return p.debit_reply;
-        const acc = p.account_id === null ? undefined : (this.s.accountById.get(p.account_id) as AccountRow | undefined);
+        const acc = p.account_id === null ? undefined : ((await this.s.accountById.get(p.account_id)) as AccountRow | undefined);
         const reply = (code: string) => this.debitReply(txnId, p.amount_ch, now, acc ?? null, p.bank_code ?? '', code);
-        const fail = (code: string) => {
-          this.s.failPayment.run(code, txnId);
-          this.s.voidOtp.run(txnId);
+        const fail = async (code: string) => {
+          await this.s.failPayment.run(code, txnId);
+          await this.s.voidOtp.run(txnId);
           return reply(code);
         };
 
         // Another payment of the same dues was debited first: this one can never pay.
-        if (this.settledElsewhere(txnId)) return fail(CODE.ALREADY_PAID);
+        await this.s.lockEntries.all(txnId);
+        if (await this.settledElsewhere(txnId)) return fail(CODE.ALREADY_PAID);
         if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
         const key = pairKey(address, acc.id);
-        if (!this.otpFailuresByAccount.allowed(key)) {
-          this.s.voidOtp.run(txnId);
+        if (!(await this.otpFailuresByAccount.allowed(key))) {
+          (await this.s.voidOtp.run(txnId));
           return reply(CODE.NOT_PERMITTED);
         }
         if (now.getTime() > p.otp_expires_at) {
-          this.s.voidOtp.run(txnId);
+          (await this.s.voidOtp.run(txnId));
           return reply(CODE.INCORRECT_OTP);
         }
         const expected = Buffer.from(p.otp_hash, 'hex');
         const given = otpDigest(otp, p.otp_salt);
         if (!timingSafeEqual(expected, given)) {
-          this.s.wrongOtp.run(txnId);
-          this.otpFailuresByAccount.add(key);
+          (await this.s.wrongOtp.run(txnId));
+          await this.otpFailuresByAccount.add(key);
           return reply(CODE.INCORRECT_OTP);
         }
-        this.s.voidOtp.run(txnId); // an OTP authorises one debit attempt
+        (await this.s.voidOtp.run(txnId)); // an OTP authorises one debit attempt
 
         if (acc.forced_code) return fail(acc.forced_code);
         if (acc.balance_ch < p.amount_ch) return fail(CODE.INSUFFICIENT_FUNDS);
 
         const at = isoDateTime(now);
-        if (this.s.debitAccount.run(p.amount_ch, acc.id, p.amount_ch).changes !== 1) return fail(CODE.INSUFFICIENT_FUNDS);
-        this.s.insertBankTxn.run(acc.id, txnId, p.amount_ch, acc.id, at);
-        for (const id of this.s.items.all(txnId) as number[]) {
-          if (this.s.settleEntry.run(txnId, at, id).changes !== 1) throw new Error(`ledger entry ${id} settled twice`);
+        if ((await this.s.debitAccount.run(p.amount_ch, acc.id, p.amount_ch)).changes !== 1) return fail(CODE.INSUFFICIENT_FUNDS);
+        (await this.s.insertBankTxn.run(acc.id, txnId, p.amount_ch, acc.id, at));
+        for (const id of (await this.s.items.all(txnId)) as number[]) {
+          if ((await this.s.settleEntry.run(txnId, at, id)).changes !== 1) throw new Error(`ledger entry ${id} settled twice`);
         }
         if (p.band_penalty_ch > 0) {
-          this.s.insertBandPenalty.run(this.s.itemNotice.get(txnId), p.band_penalty_name, p.band_penalty_ch, txnId, at, at);
+          (await this.s.insertBandPenalty.run(await this.s.itemNotice.get(txnId), p.band_penalty_name, p.band_penalty_ch, txnId, at, at));
         }
-        const seq = (this.s.receiptCount.get() as number) + 1;
-        this.s.insertReceipt.run(`RCP${now.getFullYear()}${String(seq).padStart(6, '0')}`, txnId, at, 'Online');
+        const seq = Number(await this.s.nextReceipt.get());
+        (await this.s.insertReceipt.run(`RCP${now.getFullYear()}${String(seq).padStart(6, '0')}`, txnId, at, 'Online'));
         const text = reply(CODE.APPROVED);
-        if (this.s.markDebited.run(text, at, txnId).changes !== 1) throw new Error(`payment ${txnId} debited twice`);
+        if ((await this.s.markDebited.run(text, at, txnId)).changes !== 1) throw new Error(`payment ${txnId} debited twice`);
         return text;
-      })
-      .immediate();
+      }, 'row-locks')
+      ;
   }
 
   /**
    * The payer's report of what a completed debit paid. The ledger was settled with the debit;
    * this confirms the report matches, once, and may be repeated.
    */
-  confirmLedger(txnId: string, ledgerIds: readonly number[], amountNu: number) {
-    const p = this.s.payment.get(txnId) as PaymentRow | undefined;
+  async confirmLedger(txnId: string, ledgerIds: readonly number[], amountNu: number) {
+    const p = (await this.s.payment.get(txnId)) as PaymentRow | undefined;
     if (!p) throw conflict('Unknown transaction');
     if (p.status !== 'debited') throw conflict('Transaction has not been debited');
-    const items = new Set(this.s.items.all(txnId) as number[]);
+    const items = new Set((await this.s.items.all(txnId)) as number[]);
     const given = distinct(ledgerIds);
     if (given.length !== items.size || given.some((id) => !items.has(id))) {
       throw conflict('Ledger entries do not match the transaction');
     }
     if (amountNu * 100 !== p.amount_ch) throw conflict('Amount does not match the transaction');
-    this.s.confirmLedger.run(isoDateTime(this.now()), txnId);
-    return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: this.s.confirmedAt.get(txnId) };
+    await this.s.confirmLedger.run(isoDateTime(this.now()), txnId);
+    return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: (await this.s.confirmedAt.get(txnId)) };
   }
 
   /** Whether a payment's ledger entries, or some of them, have been settled by another payment. */
-  private settledElsewhere(txnId: string): boolean {
-    return (this.s.unpaidItems.get(txnId) as number) !== (this.s.items.all(txnId) as number[]).length;
+  private async settledElsewhere(txnId: string): Promise<boolean> {
+    return Number(await this.s.unpaidItems.get(txnId)) !== ((await this.s.items.all(txnId)) as number[]).length;
   }
 
   /** Forgets the limit windows that have ended. */
-  purgeLimits(): void {
-    for (const c of [this.enquiriesByAccount, this.otpFailuresByAccount, this.requestsByAddress, this.enquiriesByAddress]) c.purge();
+  async purgeLimits(): Promise<void> {
+    for (const c of [this.enquiriesByAccount, this.otpFailuresByAccount, this.requestsByAddress, this.enquiriesByAddress]) await c.purge();
   }
 
   /** The lines of a payment's receipt; which fields they carry tells the kind of receipt. */
-  receipt(txnId: string): Array<Record<string, unknown>> {
-    const rows = this.s.receiptLines.all(txnId) as Array<Record<string, unknown> & { amount_ch: number; category: string }>;
+  async receipt(txnId: string): Promise<Array<Record<string, unknown>>> {
+    const rows = (await this.s.receiptLines.all(txnId)) as Array<Record<string, unknown> & { amount_ch: number; category: string }>;
     return rows.map(({ amount_ch, category, account_no, meter_no, billing_address, TaxPayerID, ...line }) => {
       const out: Record<string, unknown> = { ...line, TotalAmount: toNu(amount_ch) };
       if (category === 'water') {
@@ -406,19 +413,19 @@ export class PaymentRepository {
   }
 
   /** The notice's penalty band on each calendar day within the spread of time zones around `now`. */
-  private bandsAround(noticeNo: string, now: Date): BandPenalty[] {
+  private async bandsAround(noticeNo: string, now: Date): Promise<BandPenalty[]> {
     const bands: BandPenalty[] = [];
     // Today first, so that a penalty of the same amount keeps today's name.
     for (const at of [now, new Date(now.getTime() - ZONE_SPREAD_MS), new Date(now.getTime() + ZONE_SPREAD_MS)]) {
-      bands.push(noticePenalty(this.dues.demandPenaltyRecords(noticeNo, at), at));
+      bands.push(noticePenalty(await this.dues.demandPenaltyRecords(noticeNo, at), at));
     }
     return bands;
   }
 
-  private newTxnId(): string {
+  private async newTxnId(): Promise<string> {
     for (;;) {
       const id = `DVX${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}${randomInt(0, 10)}`;
-      if (!this.s.paymentExists.get(id)) return id;
+      if (!(await this.s.paymentExists.get(id))) return id;
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
 import { addDays, isoDate, isoDateTime, monthLabel, parseIsoDate } from '../lib/dates.js';
 import { percentOf } from '../lib/money.js';
 import { TAX, WATER_PENALTY_PERCENT } from '../lib/tax-heads.js';
@@ -44,30 +44,30 @@ export function billCharges(tariff: Tariff, conn: BilledConnection, consumption:
 }
 
 /** Raises the bill of a stored reading: one demand notice with its charges. Returns the notice id. */
-export function raiseWaterBill(
-  db: Database,
+export async function raiseWaterBill(
+  db: Db,
   conn: BilledConnection,
   reading: { id: number; date: string; consumption: number },
   now: Date,
-): number {
-  const tariff = db.prepare('SELECT * FROM tariffs WHERE connection_type_id = ?').get(conn.connection_type_id) as
+): Promise<number> {
+  const tariff = (await db.get('SELECT * FROM tariffs WHERE connection_type_id = ?', conn.connection_type_id)) as
     | Tariff
     | undefined;
   if (!tariff) throw new Error(`no tariff for connection type ${conn.connection_type_id}`);
   const billDate = parseIsoDate(reading.date);
   if (!billDate) throw new Error(`bad reading date ${reading.date}`);
   const noticeNo = `WB-${conn.account_no}-${reading.date.slice(0, 7).replace('-', '')}`;
-  const notice = db
-    .prepare(
+  const noticeId = Number(
+    await db.value(
       `INSERT INTO demand_notices (notice_no, category, tax_payer_id, connection_id, reading_id, period, demand_date, due_date)
-       VALUES (?, 'water', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(noticeNo, conn.tax_payer_id, conn.id, reading.id, monthLabel(billDate), reading.date, isoDate(addDays(billDate, BILL_DUE_DAYS)));
-  const noticeId = Number(notice.lastInsertRowid);
+       VALUES (?, 'water', ?, ?, ?, ?, ?, ?) RETURNING id`,
+      noticeNo, conn.tax_payer_id, conn.id, reading.id, monthLabel(billDate), reading.date, isoDate(addDays(billDate, BILL_DUE_DAYS)),
+    ),
+  );
   const insert = db.prepare(
     `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, created_at) VALUES (?, ?, 'due', ?, ?)`,
   );
-  for (const c of billCharges(tariff, conn, reading.consumption)) insert.run(noticeId, c.taxHeadId, c.amountCh, isoDateTime(now));
+  for (const c of billCharges(tariff, conn, reading.consumption)) await insert.run(noticeId, c.taxHeadId, c.amountCh, isoDateTime(now));
   return noticeId;
 }
 
@@ -75,8 +75,8 @@ export function raiseWaterBill(
  * The monthly penalty run of one connection: every bill past its due date that still has
  * unpaid charges gets one penalty of 2% of those charges. Running it again changes nothing.
  */
-export function assessWaterPenalties(db: Database, connectionId: number, now: Date): void {
-  const overdue = db
+export async function assessWaterPenalties(db: Db, connectionId: number, now: Date): Promise<void> {
+  const overdue = (await db
     .prepare(
       `SELECT n.id, SUM(e.amount_ch) AS unpaid_ch
          FROM demand_notices n JOIN ledger_entries e ON e.demand_notice_id = n.id
@@ -84,10 +84,12 @@ export function assessWaterPenalties(db: Database, connectionId: number, now: Da
           AND e.kind = 'due' AND e.paid_txn_id IS NULL
         GROUP BY n.id`,
     )
-    .all(connectionId, isoDate(now)) as Array<{ id: number; unpaid_ch: number }>;
+    .all(connectionId, isoDate(now))) as Array<{ id: number; unpaid_ch: number }>;
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, created_at)
-     VALUES (?, ?, 'penalty', ?, ?)`,
+    `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, created_at)
+     VALUES (?, ?, 'penalty', ?, ?) ON CONFLICT DO NOTHING`,
   );
-  for (const n of overdue) insert.run(n.id, TAX.WATER_PENALTY, percentOf(n.unpaid_ch, WATER_PENALTY_PERCENT), isoDateTime(now));
+  for (const n of overdue) {
+    await insert.run(n.id, TAX.WATER_PENALTY, percentOf(Number(n.unpaid_ch), WATER_PENALTY_PERCENT), isoDateTime(now));
+  }
 }

@@ -7,7 +7,8 @@
 // twice as long as the one before, up to a day. A name guessed from many addresses is held by a
 // third limit, over all addresses, whose lock lasts one window and never longer: it slows the
 // guessing down without keeping the reader out for long.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db, Statement } from '../db/database.js';
+import { pairKey as limitKey } from '../lib/limits.js';
 
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000;
 
@@ -48,7 +49,7 @@ export class AttemptThrottle {
   private readonly s: Record<'get' | 'put' | 'remove' | 'purge', Statement>;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly maxFailures: number,
     private readonly windowMs: number,
@@ -67,35 +68,35 @@ export class AttemptThrottle {
       ),
       remove: db.prepare('DELETE FROM throttles WHERE scope = ? AND key = ?'),
       purge: db.prepare(
-        `DELETE FROM throttles WHERE scope = ? AND locked_until <= @now
-           AND (in_flight = 0 OR last_seen <= @now - ${IN_FLIGHT_MS}) AND MAX(last_seen, locked_until) <= @now - @window`,
+        `DELETE FROM throttles WHERE scope = @scope AND locked_until <= @now
+           AND (in_flight = 0 OR last_seen <= @now - ${IN_FLIGHT_MS}) AND ${db.dialect.greatest('last_seen', 'locked_until')} <= @now - @window`,
       ),
     };
   }
 
-  private load(key: string): Entry | undefined {
-    const r = this.s.get.get(this.scope, key) as Row | undefined;
+  private async load(key: string): Promise<Entry | undefined> {
+    const r = (await this.s.get.get(this.scope, key)) as Row | undefined;
     if (!r) return undefined;
     return {
       failures: r.failures, inFlight: r.in_flight, windowStart: r.window_start, lockedUntil: r.locked_until, locks: r.locks, lastSeen: r.last_seen,
     };
   }
 
-  private save(key: string, e: Entry): void {
-    this.s.put.run({ scope: this.scope, key, ...e });
+  private async save(key: string, e: Entry): Promise<void> {
+    await this.s.put.run({ scope: this.scope, key, ...e });
   }
 
-  private tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  private tx<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
   }
 
   /** Milliseconds until the key may try again, or 0 when an attempt could be reserved now. */
-  retryAfterMs(key: string): number {
+  retryAfterMs(key: string): Promise<number> {
     return this.tx(() => this.retryAfter(key));
   }
 
-  private retryAfter(key: string): number {
-    const e = this.current(key);
+  private async retryAfter(key: string): Promise<number> {
+    const e = await this.current(key);
     if (!e) return 0;
     const now = this.clock();
     if (e.lockedUntil > now) return e.lockedUntil - now;
@@ -103,24 +104,24 @@ export class AttemptThrottle {
   }
 
   /** Reserves an attempt; false when the key is locked or the limit is already taken by attempts in flight. */
-  reserve(key: string): boolean {
-    return this.tx(() => {
-      if (this.retryAfter(key) > 0) return false;
-      const e = this.current(key) ?? this.create();
+  reserve(key: string): Promise<boolean> {
+    return this.tx(async () => {
+      if ((await this.retryAfter(key)) > 0) return false;
+      const e = (await this.current(key)) ?? this.create();
       e.inFlight += 1;
       e.lastSeen = this.clock();
-      this.save(key, e);
+      await this.save(key, e);
       return true;
     });
   }
 
   /** Ends a reserved attempt that failed: it counts, and may lock the key. */
-  failed(key: string): void {
-    this.tx(() => this.fail(key));
+  failed(key: string): Promise<void> {
+    return this.tx(() => this.fail(key));
   }
 
-  private fail(key: string): void {
-    const e = this.load(key);
+  private async fail(key: string): Promise<void> {
+    const e = await this.load(key);
     if (!e) return;
     const now = this.clock();
     e.inFlight = Math.max(0, e.inFlight - 1);
@@ -136,17 +137,17 @@ export class AttemptThrottle {
       e.failures = 0;
       e.windowStart = e.lockedUntil;
     }
-    this.save(key, e);
+    await this.save(key, e);
   }
 
   /** Ends a reserved attempt that succeeded. `forget` clears the key's failures and locks as well. */
-  succeeded(key: string, forget: boolean): void {
-    this.tx(() => {
-      const e = this.load(key);
+  succeeded(key: string, forget: boolean): Promise<void> {
+    return this.tx(async () => {
+      const e = await this.load(key);
       if (!e) return;
       e.inFlight = Math.max(0, e.inFlight - 1);
       if (forget && e.inFlight === 0) {
-        this.s.remove.run(this.scope, key);
+        (await this.s.remove.run(this.scope, key));
         return;
       }
       if (forget) {
@@ -154,13 +155,13 @@ export class AttemptThrottle {
         e.failures = 0;
         e.locks = 0;
       }
-      this.save(key, e);
+      await this.save(key, e);
     });
   }
 
   /** Forgets the keys left alone, unlocked, for a whole window. */
-  purge(): void {
-    this.s.purge.run(this.scope, { now: this.clock(), window: this.windowMs });
+  async purge(): Promise<void> {
+    await this.s.purge.run({ scope: this.scope, now: this.clock(), window: this.windowMs });
   }
 
   private create(): Entry {
@@ -168,13 +169,13 @@ export class AttemptThrottle {
   }
 
   /** The key's entry, forgotten once it has been idle, unlocked, for a whole window. */
-  private current(key: string): Entry | undefined {
-    const e = this.load(key);
+  private async current(key: string): Promise<Entry | undefined> {
+    const e = await this.load(key);
     if (!e) return undefined;
     const now = this.clock();
     if (e.inFlight > 0 && now - e.lastSeen >= IN_FLIGHT_MS) e.inFlight = 0;
     if (e.inFlight === 0 && e.lockedUntil <= now && now - Math.max(e.lastSeen, e.lockedUntil) >= this.windowMs) {
-      this.s.remove.run(this.scope, key);
+      (await this.s.remove.run(this.scope, key));
       return undefined;
     }
     if (e.inFlight === 0 && e.lockedUntil <= now && now - e.windowStart >= this.windowMs) {
@@ -187,7 +188,7 @@ export class AttemptThrottle {
 
 /** A reserved login attempt: end it once, with the outcome of the password check. */
 export interface LoginAttempt {
-  end(ok: boolean): void;
+  end(ok: boolean): Promise<void>;
 }
 
 export interface LoginLimits {
@@ -206,7 +207,7 @@ export class LoginLimiter {
   private readonly byName: AttemptThrottle;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     limits: LoginLimits,
     clock: () => number = Date.now,
   ) {
@@ -221,37 +222,35 @@ export class LoginLimiter {
    * checked; undefined when the throttle refuses it (the caller then answers it as a wrong
    * password, without checking anything).
    */
-  begin(address: string, userName: string): LoginAttempt | undefined {
-    const pairKey = `${address}\u0000${userName}`;
+  async begin(address: string, userName: string): Promise<LoginAttempt | undefined> {
+    const pairKey = limitKey(address, userName);
     const keys: Array<[AttemptThrottle, string]> = [[this.byPair, pairKey], [this.byAddress, address], [this.byName, userName]];
-    const reserved = this.db
-      .transaction(() => {
-        if (keys.some(([t, k]) => t.retryAfterMs(k) > 0)) return false;
-        for (const [t, k] of keys) t.reserve(k);
-        return true;
-      })
-      .immediate();
+    const reserved = await this.db.transaction(async () => {
+      for (const [t, k] of keys) if ((await t.retryAfterMs(k)) > 0) return false;
+      for (const [t, k] of keys) await t.reserve(k);
+      return true;
+    });
     if (!reserved) return undefined;
     let ended = false;
     return {
-      end: (ok: boolean) => {
+      end: async (ok: boolean) => {
         if (ended) return;
         ended = true;
         if (ok) {
-          this.byPair.succeeded(pairKey, true);
+          await this.byPair.succeeded(pairKey, true);
           // A known password must not reset what the address spent guessing other names, nor
           // what others spent guessing this name.
-          this.byAddress.succeeded(address, false);
-          this.byName.succeeded(userName, false);
+          await this.byAddress.succeeded(address, false);
+          await this.byName.succeeded(userName, false);
         } else {
-          for (const [t, k] of keys) t.failed(k);
+          for (const [t, k] of keys) await t.failed(k);
         }
       },
     };
   }
 
   /** Forgets the keys left alone for a whole window. */
-  purge(): void {
-    for (const t of [this.byPair, this.byAddress, this.byName]) t.purge();
+  async purge(): Promise<void> {
+    for (const t of [this.byPair, this.byAddress, this.byName]) await t.purge();
   }
 }

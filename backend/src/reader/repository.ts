@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db, Statement } from '../db/database.js';
 import { isoDate, isoDateTime, monthsBetween, parseIsoDate } from '../lib/dates.js';
 import { toNu } from '../lib/money.js';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords.js';
@@ -80,12 +80,12 @@ export class ReaderRepository {
   private readonly unpaidTotals: Statement;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly now: () => Date,
     private readonly bounds: ReadingBounds = DEFAULT_READING_BOUNDS,
   ) {
     this.readerByName = db.prepare('SELECT id, password_hash, password_salt FROM readers WHERE user_name = ? AND active = 1');
-    this.accountByMeter = db.prepare('SELECT account_no AS WaterAccountNo FROM water_connections WHERE meter_no = ?');
+    this.accountByMeter = db.prepare('SELECT account_no AS "WaterAccountNo" FROM water_connections WHERE meter_no = ?');
     this.connByAccount = db.prepare(`${CONNECTION_SELECT} WHERE c.account_no = ?`);
     this.connById = db.prepare(`${CONNECTION_SELECT} WHERE c.id = ?`);
     this.latestReadings = db.prepare(
@@ -94,8 +94,8 @@ export class ReaderRepository {
     this.readingInMonth = db.prepare('SELECT 1 FROM meter_readings WHERE connection_id = ? AND reading_month = ?').pluck();
     this.insertReading = db.prepare(
       `INSERT INTO meter_readings (connection_id, reading, reading_date, reading_month, consumption, reader_id, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).pluck();
     this.latestNotice = db.prepare(
       `SELECT id, notice_no, period, demand_date, due_date FROM demand_notices
         WHERE connection_id = ? AND category = 'water' ORDER BY demand_date DESC, id DESC LIMIT 1`,
@@ -107,7 +107,7 @@ export class ReaderRepository {
     );
     this.unpaidTotals = db.prepare(
       `SELECT
-         COALESCE(SUM(CASE WHEN e.kind = 'due' AND n.id IS NOT @latest THEN e.amount_ch END), 0) AS outstanding_ch,
+         COALESCE(SUM(CASE WHEN e.kind = 'due' AND n.id IS DISTINCT FROM @latest THEN e.amount_ch END), 0) AS outstanding_ch,
          COALESCE(SUM(CASE WHEN e.kind = 'penalty' THEN e.amount_ch END), 0) AS penalty_ch
          FROM ledger_entries e JOIN demand_notices n ON n.id = e.demand_notice_id
         WHERE n.connection_id = @connection AND n.category = 'water' AND e.paid_txn_id IS NULL`,
@@ -116,7 +116,7 @@ export class ReaderRepository {
 
   /** Checks a reader's credentials; unknown and inactive names cost as much time as a wrong password. */
   async authenticate(userName: string, password: string): Promise<boolean> {
-    const row = this.readerByName.get(userName) as { password_hash: string; password_salt: string } | undefined;
+    const row = (await this.readerByName.get(userName)) as { password_hash: string; password_salt: string } | undefined;
     if (!row) {
       await burnPasswordCheck(password);
       return false;
@@ -124,15 +124,15 @@ export class ReaderRepository {
     return verifyPassword(password, { hash: row.password_hash, salt: row.password_salt });
   }
 
-  accountForMeter(meterNo: string): Array<{ WaterAccountNo: string }> {
-    return this.accountByMeter.all(meterNo) as Array<{ WaterAccountNo: string }>;
+  async accountForMeter(meterNo: string): Promise<Array<{ WaterAccountNo: string }>> {
+    return (await this.accountByMeter.all(meterNo)) as Array<{ WaterAccountNo: string }>;
   }
 
   /** The connection record that the reading screen opens with; Id 0 when the account is unknown. */
-  connectionDetails(accountNo: string): Array<Record<string, unknown>> {
-    const c = this.connByAccount.get(accountNo) as ConnectionRow | undefined;
+  async connectionDetails(accountNo: string): Promise<Array<Record<string, unknown>>> {
+    const c = (await this.connByAccount.get(accountNo)) as ConnectionRow | undefined;
     if (!c) return [{ Id: 0 }];
-    const [last] = this.latestReadings.all(c.id, 1) as ReadingRow[];
+    const [last] = (await this.latestReadings.all(c.id, 1)) as ReadingRow[];
     return [
       {
         Id: c.id,
@@ -160,21 +160,21 @@ export class ReaderRepository {
    * reading, or the reading cannot be accepted (unknown connection or reader, a date in the
    * future or before the last reading, a stale previous reading, a metered reading below it).
    */
-  addReading(r: NewReading): ReadingStatus {
+  async addReading(r: NewReading): Promise<ReadingStatus> {
     const now = this.now();
     return this.db
-      .transaction((): ReadingStatus => {
-        const c = this.connById.get(r.connectionId) as ConnectionRow | undefined;
+      .transaction(async (): Promise<ReadingStatus> => {
+        const c = (await this.connById.get(r.connectionId)) as ConnectionRow | undefined;
         if (!c || c.tax_payer_id !== r.taxPayerId) return READING.NOT_SAVED;
-        const reader = this.readerByName.get(r.userId) as { id: number } | undefined;
+        const reader = (await this.readerByName.get(r.userId)) as { id: number } | undefined;
         if (!reader) return READING.NOT_SAVED;
 
         const dateText = isoDate(r.meterReadingDate);
         const month = dateText.slice(0, 7);
-        if (this.readingInMonth.get(c.id, month)) return READING.ALREADY_DONE;
+        if ((await this.readingInMonth.get(c.id, month))) return READING.ALREADY_DONE;
         if (dateText > isoDate(now)) return READING.NOT_SAVED;
 
-        const recent = this.latestReadings.all(c.id, RECENT_READINGS) as ReadingRow[];
+        const recent = (await this.latestReadings.all(c.id, RECENT_READINGS)) as ReadingRow[];
         const [last] = recent;
         if (last) {
           if (dateText <= last.reading_date) return READING.NOT_SAVED;
@@ -190,13 +190,13 @@ export class ReaderRepository {
         // household for a reservoir and leave it a bill no payment can settle.
         if (metered && consumption > this.plausibleConsumption(c, recent)) return READING.NOT_SAVED;
         const id = Number(
-          this.insertReading.run(c.id, r.meterReading, dateText, month, consumption, reader.id, isoDateTime(now)).lastInsertRowid,
+          await this.insertReading.get(c.id, r.meterReading, dateText, month, consumption, reader.id, isoDateTime(now)),
         );
-        if (last) raiseWaterBill(this.db, c, { id, date: dateText, consumption }, now);
-        assessWaterPenalties(this.db, c.id, now);
+        if (last) await raiseWaterBill(this.db, c, { id, date: dateText, consumption }, now);
+        await assessWaterPenalties(this.db, c.id, now);
         return READING.SAVED;
       })
-      .immediate();
+      ;
   }
 
   /**
@@ -212,19 +212,19 @@ export class ReaderRepository {
   }
 
   /** The bill of a connection's latest reading, as the printing screen reads it. */
-  printingDetails(accountNo: string): Array<Record<string, unknown>> {
-    const c = this.connByAccount.get(accountNo) as ConnectionRow | undefined;
+  async printingDetails(accountNo: string): Promise<Array<Record<string, unknown>>> {
+    const c = (await this.connByAccount.get(accountNo)) as ConnectionRow | undefined;
     if (!c) return [{ MeterDetails: [{ ConnectionStatusID: 0 }], PreviousReading: [], TaxDetails: [] }];
-    const readings = this.latestReadings.all(c.id, 12) as ReadingRow[];
-    const notice = this.latestNotice.get(c.id) as
+    const readings = (await this.latestReadings.all(c.id, 12)) as ReadingRow[];
+    const notice = (await this.latestNotice.get(c.id)) as
       | { id: number; notice_no: string; period: string; demand_date: string; due_date: string }
       | undefined;
-    const totals = this.unpaidTotals.get({ latest: notice?.id ?? null, connection: c.id }) as {
+    const totals = (await this.unpaidTotals.get({ latest: notice?.id ?? null, connection: c.id })) as {
       outstanding_ch: number;
       penalty_ch: number;
     };
     const charges = notice
-      ? (this.noticeCharges.all(notice.id) as Array<{ tax_head_id: number; name: string; amount_ch: number }>)
+      ? ((await this.noticeCharges.all(notice.id)) as Array<{ tax_head_id: number; name: string; amount_ch: number }>)
       : [];
     return [
       {
@@ -243,8 +243,8 @@ export class ReaderRepository {
             FlatNo: c.flat_no,
             ZoneID: c.zone_id,
             ConnectionStatus: c.status_name,
-            penaltyAmount: toNu(totals.penalty_ch),
-            outstandingAmount: toNu(totals.outstanding_ch),
+            penaltyAmount: toNu(Number(totals.penalty_ch)),
+            outstandingAmount: toNu(Number(totals.outstanding_ch)),
           },
         ],
         PreviousReading: readings.map((r) => ({

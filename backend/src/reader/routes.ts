@@ -29,7 +29,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       const { userId, password } = req.query;
       // The attempt is reserved before the hash, so a burst cannot overrun the limit. A refused
       // attempt gets the ordinary rejection and costs no hash.
-      const attempt = limiter.begin(req.ip, userId);
+      const attempt = await limiter.begin(req.ip, userId);
       if (!attempt) {
         req.log.warn({ remoteAddress: req.ip }, 'login throttled');
         return [{ status: '0' }];
@@ -38,7 +38,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       try {
         ok = await readers.authenticate(userId, password);
       } finally {
-        attempt.end(ok);
+        await attempt.end(ok);
       }
       return ok ? [{ status: '1', userName: userId }] : [{ status: '0' }];
     },
@@ -73,7 +73,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       }
       must(decimalNumber(q.consumption), 'consumption', 'a number');
       if (meterReading < 0) throw badRequest('meterReading must not be negative');
-      const status = readers.addReading({ connectionId, taxPayerId, userId: q.userId, meterReading, previousReading, meterReadingDate });
+      const status = await readers.addReading({ connectionId, taxPayerId, userId: q.userId, meterReading, previousReading, meterReadingDate });
       return [{ status }];
     },
   );

@@ -1,0 +1,178 @@
+// Lookups and payments per second on each engine: SQLite (one process, the embedded default),
+// PostgreSQL with one backend process, and PostgreSQL with two backend processes on the same
+// database; with the demo data and its 200 customers, and with 100,000 generated customers
+// besides (BENCH_ENGINES_CUSTOMERS=200 runs the first only). The data is made once in a SQLite
+// file and copied into PostgreSQL, so that every engine holds the same rows. The PostgreSQL
+// runs use a throwaway cluster (scripts/pg-cluster.mjs), removed at the end. Lookups are a
+// bounded load (BENCH_SECONDS, BENCH_CONNECTIONS per process); payments are the 200 demo
+// customers paying their own dues at once, spread over the processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openPostgres, openSqlite } from '../src/db/database.js';
+import { ensureSchema } from '../src/db/schema.js';
+import { seed } from '../src/db/seed.js';
+import { allLoadCustomers, payOwnDues } from './customer-flow.js';
+import { generateCustomers } from './generate.js';
+// @ts-expect-error a plain script without types
+import { startCluster } from '../scripts/pg-cluster.mjs';
+
+const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
+const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
+const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/drovanivastrelapi-master/dvx';
+const LOOKUPS = [
+  'checkWaterAccountNumber?waterAccNo=WA1001',
+  'searchWaterSewerDetails?waterAccNo=WA1001',
+  'getPenaltyForWaterSewerDetails?waterAccNo=WA1001',
+  'getPreviousReadingDetailsForPrinting?waterAccNo=WA1001',
+  'searchPropertyDetails?plotNo=PL-101&landDetailsId=1',
+  'getPenaltyForDemandDetails?demandNoticeNo=DN1003',
+  'searchTaxPayerCode?cidNumber=10811000123',
+  'searchDuplicateReceipt?txnID=DVX0000000101',
+];
+
+function startBackend(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: BACKEND,
+      // The per-address limits are lifted: every request of the bench comes from one address.
+      env: {
+        ...process.env, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn',
+        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000', ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the backend did not start')), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+  });
+}
+
+const stop = async (child: ChildProcess) => {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+};
+
+async function measure(name: string, env: Record<string, string>, processes: number) {
+  // The first process creates and seeds the database; the others then find it.
+  const servers = [await startBackend(env)];
+  while (servers.length < processes) servers.push(await startBackend(env));
+  try {
+    const results = await Promise.all(
+      servers.map((s) =>
+        autocannon({ url: s.origin, connections, duration: seconds, requests: LOOKUPS.map((p) => ({ method: 'GET', path: `${API}/${p}` })) }),
+      ),
+    );
+    const lookups = results.reduce((t, r) => t + r.requests.average, 0);
+    const lookupFailures = results.reduce((t, r) => t + r.errors + r.timeouts + r.non2xx, 0);
+    const customers = allLoadCustomers();
+    const started = performance.now();
+    const outcomes = await Promise.allSettled(customers.map((c, i) => payOwnDues(servers[i % servers.length].origin, c)));
+    const paid = outcomes.filter((o) => o.status === 'fulfilled' && o.value.code === '00' && o.value.confirmed).length;
+    const payments = paid / ((performance.now() - started) / 1000);
+    return { name, lookups, payments, failed: lookupFailures + customers.length - paid };
+  } finally {
+    for (const s of servers) await stop(s.child);
+  }
+}
+
+/** Tables in the order their references allow. */
+const TABLES = [
+  'settings', 'tax_payer_types', 'tax_payers', 'organizations', 'plots', 'land_details', 'lease_lands', 'connection_types',
+  'connection_statuses', 'tariffs', 'water_connections', 'readers', 'meter_readings', 'demand_notices', 'tax_heads', 'banks',
+  'bank_accounts', 'payments', 'ledger_entries', 'payment_items', 'bank_transactions', 'receipts', 'throttles', 'counters',
+];
+
+/** Copies every row of a SQLite file into an empty PostgreSQL database of the same schema. */
+async function copyToPostgres(file: string, url: string) {
+  const from = openSqlite(file);
+  const to = openPostgres(url, { poolSize: 1 });
+  try {
+    await ensureSchema(to);
+    await to.transaction(async () => {
+      for (const table of TABLES) {
+        const rows = from.sqlite!.prepare(`SELECT * FROM ${table}`).raw().all() as unknown[][];
+        if (rows.length === 0) continue;
+        const columns = from.sqlite!.prepare(`SELECT * FROM ${table}`).columns().map((c) => c.name);
+        const per = Math.floor(30_000 / columns.length);
+        for (let i = 0; i < rows.length; i += per) {
+          const batch = rows.slice(i, i + per);
+          const values = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+          await to.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, ...batch.flat());
+        }
+        if (columns.includes('id')) {
+          await to.script(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+        }
+      }
+      await to.script(to.dialect.afterSeed);
+    }, 'row-locks');
+    await to.script('ANALYZE');
+  } finally {
+    await from.close();
+    await to.close();
+  }
+}
+
+const scales = [200, 100_000].filter((n) => !process.env.BENCH_ENGINES_CUSTOMERS || String(n) === process.env.BENCH_ENGINES_CUSTOMERS);
+const rows: Array<Awaited<ReturnType<typeof measure>> & { customers: number }> = [];
+const cluster = await startCluster({ port: process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : undefined, log: () => undefined });
+try {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  for (const customers of scales) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tolvex-bench-engines-'));
+    try {
+      const file = path.join(dir, 'bench.db');
+      const setup = openSqlite(file);
+      const now = new Date();
+      await ensureSchema(setup);
+      await seed(setup, { now, readerPassword: 'bench' });
+      if (customers > 200) generateCustomers(setup.sqlite!, { now, customers: customers - 200 });
+      await setup.close();
+      const urls: string[] = [];
+      for (const processes of [1, 2]) {
+        const name = `bench_${customers}_${processes}`;
+        await admin.query(`CREATE DATABASE ${name}`);
+        const url = new URL(cluster.url);
+        url.pathname = `/${name}`;
+        await copyToPostgres(file, url.toString());
+        urls.push(url.toString());
+      }
+      rows.push({ customers, ...(await measure('SQLite, 1 process', { TOLVEX_DB: file }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 1 process', { TOLVEX_DATABASE_URL: urls[0] }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 2 processes', { TOLVEX_DATABASE_URL: urls[1] }, 2)) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  await admin.end();
+} finally {
+  cluster.stop();
+}
+
+console.log(`backend engines: lookups ${seconds} s with ${connections} connections per process; 200 customers paying at once`);
+console.log('customers  engine                      lookups/s  (× SQLite)  payments/s  (× SQLite)  failed');
+for (const r of rows) {
+  const base = rows.find((b) => b.customers === r.customers)!;
+  const x = (v: number, b: number) => `${(v / b).toFixed(2)}×`.padStart(10);
+  console.log(
+    `${String(r.customers).padStart(9)}  ${r.name.padEnd(26)}${String(Math.round(r.lookups)).padStart(11)} ${x(r.lookups, base.lookups)}` +
+      `${String(Math.round(r.payments)).padStart(12)} ${x(r.payments, base.payments)}${String(r.failed).padStart(8)}`,
+  );
+}
+if (rows.some((r) => r.failed > 0)) process.exitCode = 1;

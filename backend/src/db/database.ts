@@ -1,0 +1,378 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from './sqlite.js';
+
+// The one way the repositories reach the database. Statements are written once, with `?` for
+// each parameter, in SQL that both engines speak; they run through Kysely, which hands them to
+// better-sqlite3 (the embedded default) or to pg. What only one engine has is chosen here, in
+// `Dialect`, and nowhere else.
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Statements run either on their own or inside a transaction. */
+export interface Queryable {
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs a statement; the number of rows it changed. */
+  run(text: string, ...params: unknown[]): Promise<number>;
+}
+
+/**
+ * A statement written once and run many times. Parameters are `?` in order, or `@name` with
+ * one object of values. Inside `Db.transaction` it runs in that transaction.
+ */
+export interface Statement {
+  readonly source: string;
+  /** Whether it returns rows (for the query plan checks). */
+  readonly reader: boolean;
+  get<T = any>(...params: unknown[]): Promise<T | undefined>;
+  all<T = any>(...params: unknown[]): Promise<T[]>;
+  /** The rows it changed, and on SQLite the row id of the row it inserted. */
+  run(...params: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  /** The same statement answering with the first column only. */
+  pluck(): Statement;
+}
+
+/**
+ * How a transaction keeps out of others' way on PostgreSQL: SERIALIZABLE (a conflict rolls it
+ * back and it is run again), or READ COMMITTED with the rows it depends on locked by the
+ * statements themselves (`FOR UPDATE`, updates, upserts). On SQLite every transaction holds the
+ * write lock of the file from its start, so both are the same there.
+ */
+export type Isolation = 'serializable' | 'row-locks';
+
+/** SQL that differs between the engines. */
+export interface Dialect {
+  engine: Engine;
+  /** Appended to a SELECT whose rows the transaction goes on to change on their account. */
+  forUpdate: string;
+  /** The larger of two values. */
+  greatest(a: string, b: string): string;
+  /** The schema's statements as this engine writes them. */
+  ddl(text: string): string;
+  /** Statements run once after the tables are first created. */
+  afterCreate: string;
+  /** The number of the next receipt, in the transaction of the debit that takes it. */
+  nextReceiptNumber: string;
+  /** Statements run after the demo data is seeded. */
+  afterSeed: string;
+  /** The planner's statistics refreshed: at start (all tables that grew), and periodically. */
+  optimize(atStart: boolean): string;
+  /** The layout the database holds; 0 when it is empty. */
+  schemaVersion(q: Queryable): Promise<number>;
+  setSchemaVersion(version: number): string;
+}
+
+export interface Db extends Queryable {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  readonly kysely: Kysely<any>;
+  /** The embedded database's own handle (SQLite only): pragmas, backups, tests. */
+  readonly sqlite?: BetterSqlite3.Database;
+  prepare(text: string): Statement;
+  /**
+   * Runs `fn` in one transaction that no other writer interleaves with: SQLite takes the write
+   * lock at its start (BEGIN IMMEDIATE). Every statement `fn` runs, however deep, belongs to it;
+   * a transaction begun inside joins it. `fn` must do nothing outside the database that cannot
+   * be repeated, since an engine with optimistic transactions may run it again.
+   */
+  transaction<T>(fn: () => Promise<T>, isolation?: Isolation): Promise<T>;
+  /**
+   * Runs `fn` in one transaction while no other process does the same (creating and seeding
+   * the schema): PostgreSQL holds an advisory lock, SQLite the write lock.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs a script of several statements, parameters none. */
+  script(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Execute = (query: CompiledQuery) => Promise<QueryResult<Record<string, unknown>>>;
+
+/** Named parameters (`@name`) turned into positional ones, quoted text left alone. */
+function positional(text: string): { text: string; names: string[] } {
+  const names: string[] = [];
+  const out = text.replace(/'[^']*'|@(\w+)/g, (m, name: string | undefined) => {
+    if (name === undefined) return m;
+    names.push(name);
+    return '?';
+  });
+  return { text: out, names };
+}
+
+const firstColumn = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0]);
+
+interface Runner {
+  /** Runs a compiled statement in the current transaction, if any, else on its own. */
+  execute: Execute;
+  /** The engine's placeholders for a statement written with `?`. */
+  placeholders(text: string): string;
+}
+
+function makeStatement(runner: Runner, source: string, plucked = false): Statement {
+  const { text, names } = positional(source);
+  const sqlText = runner.placeholders(text);
+  const args = (params: unknown[]) => {
+    if (names.length === 0) return params;
+    const values = (params[0] ?? {}) as Record<string, unknown>;
+    return names.map((n) => values[n]);
+  };
+  const rows = async (params: unknown[]) => {
+    const result = (await runner.execute(CompiledQuery.raw(sqlText, args(params)))).rows;
+    return plucked ? result.map(firstColumn) : result;
+  };
+  return {
+    source,
+    reader: /^\s*(SELECT|WITH)\b|\bRETURNING\b/i.test(source),
+    get: async (...params) => (await rows(params))[0] as any,
+    all: async (...params) => (await rows(params)) as any[],
+    run: async (...params) => {
+      const result = await runner.execute(CompiledQuery.raw(sqlText, args(params)));
+      return { changes: Number(result.numAffectedRows ?? 0), lastInsertRowid: Number(result.insertId ?? 0) };
+    },
+    pluck: () => makeStatement(runner, source, true),
+  };
+}
+
+function queryable(runner: Runner): Queryable & { prepare(text: string): Statement } {
+  const prepare = (text: string) => makeStatement(runner, text);
+  return {
+    prepare,
+    all: (text, ...params) => prepare(text).all(...params),
+    get: (text, ...params) => prepare(text).get(...params),
+    value: (text, ...params) => prepare(text).pluck().get(...params),
+    column: (text, ...params) => prepare(text).pluck().all(...params),
+    run: async (text, ...params) => (await prepare(text).run(...params)).changes,
+  };
+}
+
+const sqliteDialect: Dialect = {
+  engine: 'sqlite',
+  forUpdate: '',
+  greatest: (a, b) => `MAX(${a}, ${b})`,
+  ddl: (text) => text,
+  afterCreate: '',
+  // The debit holds the write lock of the file: nobody else numbers a receipt meanwhile.
+  // Receipts are never deleted: the highest row number is their count, found without a scan.
+  nextReceiptNumber: 'SELECT COALESCE(MAX(rowid), 0) + 1 FROM receipts',
+  afterSeed: '',
+  optimize: (atStart) => (atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize'),
+  schemaVersion: async (q) => Number(await q.value('PRAGMA user_version')),
+  setSchemaVersion: (version) => `PRAGMA user_version = ${version}`,
+};
+
+const postgresDialect: Dialect = {
+  engine: 'postgres',
+  forUpdate: ' FOR UPDATE',
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  // Whole numbers are 64 bits (times in milliseconds, amounts in chetrum), real ones double
+  // precision; row ids come from identity columns.
+  ddl: (text) =>
+    text
+      .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+      .replace(/\bINTEGER\b/g, 'BIGINT')
+      .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+      .replace(/\)\s*WITHOUT ROWID/g, ')'),
+  // A sequence numbers receipts across every server without a lock; a number taken by a debit
+  // that is rolled back is not used again (receipt numbers are unique, not gapless).
+  afterCreate: 'CREATE SEQUENCE receipt_numbers',
+  nextReceiptNumber: `SELECT nextval('receipt_numbers')`,
+  afterSeed: `SELECT setval('receipt_numbers', GREATEST((SELECT COUNT(*) FROM receipts), 1), (SELECT COUNT(*) FROM receipts) > 0)`,
+  // Autovacuum keeps the statistics; the seed and the migrations run ANALYZE themselves.
+  optimize: () => '',
+  schemaVersion: async (q) =>
+    (await q.value(`SELECT to_regclass('schema_version') IS NOT NULL`)) ? Number(await q.value('SELECT version FROM schema_version')) : 0,
+  setSchemaVersion: (version) =>
+    `CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL); DELETE FROM schema_version; INSERT INTO schema_version VALUES (${version})`,
+};
+
+/** The advisory lock of creating, migrating and seeding the schema. */
+const SCHEMA_LOCK = 7_302_118;
+
+/** `?` placeholders as PostgreSQL numbers them ($1, $2, ...), quoted text left alone. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/'[^']*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/** Errors after which PostgreSQL asks for the transaction to be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+export interface PostgresOptions {
+  /** Connections of this process. */
+  poolSize?: number;
+}
+
+/**
+ * A PostgreSQL database (`postgres://user@host:port/name`). A transaction is SERIALIZABLE unless
+ * it asks for row locks; one that PostgreSQL rolls back for a serialisation failure or a
+ * deadlock is run again, up to a dozen times.
+ */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const parseWhole = (text: string) => {
+    const n = Number(text);
+    if (!Number.isSafeInteger(n)) throw new Error(`number out of range: ${text}`);
+    return n;
+  };
+  // pg hands 64-bit integers and numerics back as text: every one of ours fits a double exactly.
+  const types = {
+    getTypeParser: ((oid: number, format?: string) => {
+      if (oid === pg.types.builtins.INT8) return parseWhole;
+      if (oid === pg.types.builtins.NUMERIC) return Number;
+      return pg.types.getTypeParser(oid, format as 'text');
+    }) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const current = new AsyncLocalStorage<Execute>();
+  // PostgreSQL text holds no NUL character: one in a value (which nothing stored holds) becomes
+  // U+FFFD, so that a lookup with it finds nothing instead of failing.
+  const clean = (q: CompiledQuery) =>
+    q.parameters.some((p) => typeof p === 'string' && p.includes('\u0000'))
+      ? CompiledQuery.raw(q.sql, q.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\ufffd') : p)))
+      : q;
+  const runner: Runner = {
+    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q)),
+    placeholders: numbered,
+  };
+  const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
+    kysely.connection().execute(async (conn) => {
+      const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
+      return current.run(execute, async () => {
+        await execute(CompiledQuery.raw(isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL READ COMMITTED'));
+        try {
+          const result = await fn();
+          await execute(CompiledQuery.raw('COMMIT'));
+          return result;
+        } catch (err) {
+          await execute(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
+          throw err;
+        }
+      });
+    });
+  return {
+    ...queryable(runner),
+    engine: 'postgres',
+    dialect: postgresDialect,
+    kysely,
+    transaction: async (fn, isolation = 'serializable') => {
+      if (current.getStore()) return fn();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await once(fn, isolation);
+        } catch (err) {
+          if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has((err as { code?: string }).code ?? '')) throw err;
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        }
+      }
+    },
+    // READ COMMITTED, so that once the lock is had every statement sees what its holder before committed.
+    exclusive: async (fn) => {
+      if (current.getStore()) return fn();
+      return kysely.connection().execute(async (conn) => {
+        const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
+        return current.run(execute, async () => {
+          await execute(CompiledQuery.raw(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`));
+          try {
+            await execute(CompiledQuery.raw('BEGIN'));
+            try {
+              const result = await fn();
+              await execute(CompiledQuery.raw('COMMIT'));
+              return result;
+            } catch (err) {
+              await execute(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
+              throw err;
+            }
+          } finally {
+            await execute(CompiledQuery.raw(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`));
+          }
+        });
+      });
+    },
+    script: async (text) => {
+      if (text.trim() === '') return;
+      // No parameters: pg sends it as one simple query, which may hold several statements.
+      await runner.execute(CompiledQuery.raw(text));
+    },
+    close: async () => {
+      await kysely.destroy();
+    },
+  };
+}
+
+/** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
+export function openConfigured(settings: { databaseUrl?: string; dbFile: string }): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
+}
+
+/** Statements kept prepared per SQLite database. */
+const MAX_PREPARED = 500;
+
+/** The embedded database in a file (created with its folder when missing), or ':memory:'. */
+export function openSqlite(file: string): Db {
+  const handle = openDatabase(file);
+  // Kysely prepares every statement it runs; prepared once and kept, a statement costs only its
+  // execution (texts are fixed, bar the IN lists of a payment request, which the bound keeps out).
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => handle.close(),
+    prepare: (sql: string) => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        stmt = handle.prepare(sql);
+        if (prepared.size < MAX_PREPARED) prepared.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+  // The connection of the transaction the current request is in.
+  const current = new AsyncLocalStorage<Execute>();
+  const runner: Runner = {
+    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(q),
+    placeholders: (text) => text,
+  };
+  const transaction: Db['transaction'] = (fn) => {
+    if (current.getStore()) return fn();
+    return kysely.connection().execute(async (conn) => {
+      const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
+      return current.run(execute, async () => {
+        await execute(CompiledQuery.raw('BEGIN IMMEDIATE'));
+        try {
+          const result = await fn();
+          await execute(CompiledQuery.raw('COMMIT'));
+          return result;
+        } catch (err) {
+          if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
+          throw err;
+        }
+      });
+    });
+  };
+  return {
+    ...queryable(runner),
+    engine: 'sqlite',
+    dialect: sqliteDialect,
+    kysely,
+    sqlite: handle,
+    // Kysely holds its one connection for the whole callback: statements of other requests wait.
+    transaction,
+    exclusive: transaction,
+    script: async (text) => {
+      if (text.trim() === '') return;
+      // Inside a transaction the connection is held already; else it waits for it like any statement.
+      if (current.getStore()) handle.exec(text);
+      else await kysely.connection().execute(async () => handle.exec(text));
+    },
+    close: async () => {
+      await kysely.destroy();
+    },
+  };
+}
