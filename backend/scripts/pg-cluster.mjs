@@ -30,7 +30,13 @@ export async function ensurePostgres(log = console.log) {
   }
   log('installing PostgreSQL from Debian (apt-get install postgresql)');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env }).status === 0;
+  // A fresh machine may have no package lists yet: read them once and try again.
+  if (!install()) {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    if (!install()) throw new Error('apt-get could not install postgresql');
+  }
   const dir = binDir();
   if (!dir) throw new Error('apt-get installed no PostgreSQL server');
   return dir;
