@@ -8,8 +8,8 @@
  * endpoint (the first request gets the first reply, and so on; the last
  * one stays in force).
  */
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo, Socket } from 'node:net';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { LoopbackServer } from './loopback-server';
 
 export const PREFIX = '/drovanivastrelapi-master/dvx/';
 
@@ -32,13 +32,10 @@ export type Reply =
   | { hang: true }
   | { drop: true; delayMs?: number };
 
-export class FakeBackend {
+export class FakeBackend extends LoopbackServer {
   readonly requests: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Reply[]>();
-  private readonly sockets = new Set<Socket>();
   private readonly waiters: (() => void)[] = [];
-  private server?: Server;
-  port = 0;
   /**
    * False: every reply closes its connection. The browser resends a request
    * by itself when a reused connection is dropped before any reply; with no
@@ -72,22 +69,7 @@ export class FakeBackend {
     return this.calls(endpoint);
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    this.server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = req.url ?? '';

@@ -4,8 +4,8 @@
  * it, or let the backend act and then drop the reply. Everything else is
  * passed through unchanged. Every request is recorded.
  */
-import { IncomingMessage, Server, ServerResponse, createServer, request } from 'node:http';
-import { AddressInfo, Socket } from 'node:net';
+import { IncomingMessage, ServerResponse, request } from 'node:http';
+import { LoopbackServer } from './loopback-server';
 import { PREFIX } from './fake-backend';
 
 export type Loss = 'request' | 'reply';
@@ -18,14 +18,13 @@ export interface ProxiedRequest {
   fate: 'passed' | Loss;
 }
 
-export class LossyProxy {
+export class LossyProxy extends LoopbackServer {
   readonly requests: ProxiedRequest[] = [];
   private readonly losses = new Map<string, Loss[]>();
-  private readonly sockets = new Set<Socket>();
-  private server?: Server;
-  port = 0;
 
-  constructor(private readonly targetPort: number) {}
+  constructor(private readonly targetPort: number) {
+    super();
+  }
 
   /** The next requests of an endpoint are lost, one loss each, in order; later ones pass. */
   lose(endpoint: string, ...losses: Loss[]): this {
@@ -37,22 +36,7 @@ export class LossyProxy {
     return this.requests.filter((r) => r.endpoint === endpoint && r.method !== 'OPTIONS');
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    this.server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);

@@ -14,7 +14,7 @@ const started = Date.now();
 
 ensureAll({ chromium: true });
 console.log(
-  'Running the lint, the type checks, the unit and backend tests, the production build and the screen tests: about 8 minutes ...',
+  'Running the lint, the type checks, the unit and backend tests, the production build and the screen tests: about 10 minutes ...',
 );
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
