@@ -62,8 +62,9 @@ test.describe('a lost debit message against the reference backend', () => {
     await openApp('/customer-page', { config: config() });
     await searchWater(page, 'WA1001');
     const grand = await payWithOtp(page);
-    const [txnId] = debitTxnIds();
+    // The outcome is shown only after the debit went out, so its request is recorded by then.
     const outcome = await readDialog(page);
+    const [txnId] = debitTxnIds();
     expect(outcome.header).toBe('Success');
     expect(outcome.subHeader).toMatch(
       new RegExp(
@@ -89,8 +90,8 @@ test.describe('a lost debit message against the reference backend', () => {
     await openApp('/customer-page', { config: config() });
     await searchWater(page, 'WA1003');
     const grand = await payWithOtp(page);
-    const [lostTxn] = debitTxnIds();
     const notice = await readDialog(page);
+    const [lostTxn] = debitTxnIds();
     expect(notice.header).toBe('Error');
     expect(notice.subHeader).toBe(
       `Message: Your account has not been debited. Please start the payment again.\nTransaction Id: ${lostTxn}`,
