@@ -95,6 +95,22 @@ export interface Db extends Queryable {
 
 type Execute = (query: CompiledQuery) => Promise<QueryResult<Record<string, unknown>>>;
 
+/** Runs `fn` between `begin` and COMMIT on one connection; when it throws, `rollback` runs and the error goes on. */
+async function inTransaction<T>(execute: Execute, begin: string, fn: () => Promise<T>, rollback: () => Promise<unknown>): Promise<T> {
+  await execute(CompiledQuery.raw(begin));
+  try {
+    const result = await fn();
+    await execute(CompiledQuery.raw('COMMIT'));
+    return result;
+  } catch (err) {
+    await rollback();
+    throw err;
+  }
+}
+
+/** A rollback whose own failure (a connection already gone) must not hide the error that caused it. */
+const rollbackQuietly = (execute: Execute) => () => execute(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
+
 /** Named parameters (`@name`) turned into positional ones, quoted text left alone. */
 function positional(text: string): { text: string; names: string[] } {
   const names: string[] = [];
@@ -246,15 +262,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     kysely.connection().execute(async (conn) => {
       const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
       return current.run(execute, async () => {
-        await execute(CompiledQuery.raw(isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL READ COMMITTED'));
-        try {
-          const result = await fn();
-          await execute(CompiledQuery.raw('COMMIT'));
-          return result;
-        } catch (err) {
-          await execute(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
-          throw err;
-        }
+        const begin = isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL READ COMMITTED';
+        return inTransaction(execute, begin, fn, rollbackQuietly(execute));
       });
     });
   return {
@@ -281,15 +290,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         return current.run(execute, async () => {
           await execute(CompiledQuery.raw(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`));
           try {
-            await execute(CompiledQuery.raw('BEGIN'));
-            try {
-              const result = await fn();
-              await execute(CompiledQuery.raw('COMMIT'));
-              return result;
-            } catch (err) {
-              await execute(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
-              throw err;
-            }
+            return await inTransaction(execute, 'BEGIN', fn, rollbackQuietly(execute));
           } finally {
             await execute(CompiledQuery.raw(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`));
           }
@@ -344,15 +345,9 @@ export function openSqlite(file: string): Db {
     return kysely.connection().execute(async (conn) => {
       const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
       return current.run(execute, async () => {
-        await execute(CompiledQuery.raw('BEGIN IMMEDIATE'));
-        try {
-          const result = await fn();
-          await execute(CompiledQuery.raw('COMMIT'));
-          return result;
-        } catch (err) {
+        return inTransaction(execute, 'BEGIN IMMEDIATE', fn, async () => {
           if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
-          throw err;
-        }
+        });
       });
     });
   };
