@@ -15,6 +15,14 @@ const LOST_FILE = /^Failed to load resource/;
 /** Whether a script is one of the PDF libraries' files (the page-to-image renderer's or the PDF writer's). */
 const isPdfLibrary = (script: string) => script.includes('[SnapDOM]') || script.includes('jsPDF');
 
+/** Lets every script through, the PDF libraries' files 1.5 s late. */
+async function pdfLibrariesLate(route: Route): Promise<void> {
+  const response = await route.fetch();
+  const body = await response.text();
+  if (isPdfLibrary(body)) await new Promise((resolve) => setTimeout(resolve, 1500));
+  await route.fulfill({ response, body });
+}
+
 /**
  * Lets a script through unless it is a PDF library's file and `fail`
  * says so for it; such a file is refused as by a lost connection.
@@ -327,14 +335,11 @@ test.describe('receipt PDF', () => {
     backend,
   }) => {
     backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    // The PDF libraries come slowly, so the first sequence is still running at the second press.
+    await page.route(/\.js$/, pdfLibrariesLate);
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
     await expect(generateButton(page).locator('ion-spinner')).toHaveCount(0);
-    // The PDF libraries come slowly, so the first sequence is still running at the second press.
-    await page.route(/\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await generate(page).click();
@@ -368,17 +373,11 @@ test.describe('receipt PDF', () => {
     };
 
     // Still being prepared: the libraries come slowly, and the press comes at once.
-    const slowly = async (route: Route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (isPdfLibrary(body)) await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fulfill({ response, body });
-    };
-    await page.route(/\.js$/, slowly);
+    await page.route(/\.js$/, pdfLibrariesLate);
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
     await check(await press(page));
-    await page.unroute(/\.js$/, slowly);
+    await page.unroute(/\.js$/, pdfLibrariesLate);
 
     // Failed: the libraries cannot be had until the press, which fetches them again.
     const refused = new Set<string>();
