@@ -1,4 +1,4 @@
-import { Download, Page } from '@playwright/test';
+import { Download, Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { readPdf } from './pdf';
@@ -8,6 +8,31 @@ const receipt = (page: Page) => screen(page).locator('#receiptFile');
 const generate = (page: Page) => screen(page).getByRole('button', { name: 'Generate PDF' });
 /** The button's element itself, which holds its icon or spinner. */
 const generateButton = (page: Page) => screen(page).locator('ion-button.generate');
+
+/** The browser's own console line for a file that did not come. */
+const LOST_FILE = /^Failed to load resource/;
+
+/** Whether a script is one of the PDF libraries' files (the page-to-image renderer's or the PDF writer's). */
+const isPdfLibrary = (script: string) => script.includes('[SnapDOM]') || script.includes('jsPDF');
+
+/** Lets every script through, the PDF libraries' files 1.5 s late. */
+async function pdfLibrariesLate(route: Route): Promise<void> {
+  const response = await route.fetch();
+  const body = await response.text();
+  if (isPdfLibrary(body)) await new Promise((resolve) => setTimeout(resolve, 1500));
+  await route.fulfill({ response, body });
+}
+
+/**
+ * Lets a script through unless it is a PDF library's file and `fail`
+ * says so for it; such a file is refused as by a lost connection.
+ */
+async function withoutPdfLibraries(route: Route, fail: (url: string) => boolean): Promise<void> {
+  const response = await route.fetch();
+  const body = await response.text();
+  if (isPdfLibrary(body) && fail(route.request().url())) return route.abort('connectionfailed');
+  return route.fulfill({ response, body });
+}
 
 const COMMON = {
   ReceiptNo: 'RCP2026000009',
@@ -201,7 +226,7 @@ test.describe('receipt PDF', () => {
     return readFileSync((await download.path())!);
   }
 
-  test('the PDF libraries load only on "Generate PDF "; one page of the element\'s size, filled by one image', async ({
+  test("the PDF libraries are not in the first download: they come once a receipt is on screen, asking the backend nothing; one page of the element's size, filled by one image", async ({
     page,
     openApp,
     backend,
@@ -211,13 +236,26 @@ test.describe('receipt PDF', () => {
     page.on('response', async (r) => {
       if (r.url().endsWith('.js')) scripts.push(await r.text().catch(() => ''));
     });
-    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply, delayMs: 1500 });
     await openApp('/duplicate-receipt/T1');
-    await expect(receipt(page)).toBeVisible();
-    await page.waitForTimeout(300);
-    const loaded = () => scripts.filter((s) => s.includes('html2canvas') || s.includes('jsPDF')).length;
+    await expect(screen(page).locator('ion-title')).toBeVisible();
+    const loaded = () => scripts.filter(isPdfLibrary).length;
     expect(scripts.length).toBeGreaterThan(0);
+    // The screen is up and waits for its reply: no PDF code yet.
     expect(loaded()).toBe(0);
+    await expect(receipt(page)).toBeVisible();
+    const backendCalls = backend.requests.length;
+    const before = requests.length;
+    // Once the receipt is on screen both libraries come, with no press.
+    await expect.poll(loaded).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(backend.requests).toHaveLength(backendCalls);
+    const origin = new URL(page.url()).origin;
+    expect(requests.slice(before).filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+    expect(logs.filter((l) => /PDF/.test(l.text) || l.level === 'error')).toEqual([]);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
 
     // A 300 px wide element makes a page 400 pt wide.
     await receipt(page).evaluate((el) => (el.style.width = '300px'));
@@ -227,7 +265,6 @@ test.describe('receipt PDF', () => {
     }));
     expect(w).toBe(300);
     const pdf = readPdf(await press(page));
-    expect(loaded()).toBeGreaterThan(0);
 
     expect(pdf.header).toMatch(/^%PDF-1\.\d/);
     expect(pdf.pages).toHaveLength(1);
@@ -237,7 +274,8 @@ test.describe('receipt PDF', () => {
     expect(page1.mediaBox[2]).toBeCloseTo(400, 2);
     expect(page1.mediaBox[3]).toBeCloseTo((h * 4) / 3, 2);
     expect(pdf.images).toHaveLength(1);
-    expect(pdf.images[0].width).toBeGreaterThanOrEqual(300);
+    // Drawn anew at the new width, not the image made before the change.
+    expect(pdf.images[0].width).toBe(300);
     // The one image is drawn from the top-left corner across the whole page.
     expect(page1.drawnImages).toHaveLength(1);
     const [a, b, c, d, e, f] = page1.drawnImages[0];
@@ -297,14 +335,11 @@ test.describe('receipt PDF', () => {
     backend,
   }) => {
     backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    // The PDF libraries come slowly, so the first sequence is still running at the second press.
+    await page.route(/\.js$/, pdfLibrariesLate);
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
     await expect(generateButton(page).locator('ion-spinner')).toHaveCount(0);
-    // The PDF libraries come slowly, so the first sequence is still running at the second press.
-    await page.route(/\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await generate(page).click();
@@ -318,6 +353,57 @@ test.describe('receipt PDF', () => {
     await expect(generateButton(page).locator('ion-spinner')).toHaveCount(0);
     await expect(generateButton(page).locator('ion-icon')).toHaveCount(1);
     expect(await generateButton(page).evaluate((el) => el.textContent)).toBe('Generate PDF ');
+  });
+
+  test('a press before the receipt has been prepared, and a press after its preparation failed, each make the whole document; the failure leaves no trace', async ({
+    page,
+    openApp,
+    backend,
+    logs,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    const check = async (bytes: Buffer) => {
+      const pdf = readPdf(bytes);
+      expect(pdf.pages).toHaveLength(1);
+      expect(pdf.images).toHaveLength(1);
+      const texts = pdf.pages[0].texts.map((t) => t.text);
+      for (const shown of ['Receipt No :', 'RCP2026000009', 'Nu. 1700']) expect(texts).toContain(shown);
+    };
+
+    // Still being prepared: the libraries come slowly, and the press comes at once.
+    await page.route(/\.js$/, pdfLibrariesLate);
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    await check(await press(page));
+    await page.unroute(/\.js$/, pdfLibrariesLate);
+
+    // Failed: the libraries cannot be had until the press, which fetches them again.
+    const refused = new Set<string>();
+    let pressed = false;
+    await page.route(/\.js$/, (route) => withoutPdfLibraries(route, (url) => !pressed && refused.add(url) !== null));
+    await page.reload();
+    await expect(receipt(page)).toBeVisible();
+    await expect.poll(() => refused.size).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    pressed = true;
+    await check(await press(page));
+    expect(errors).toEqual([]);
+    await expect
+      .poll(() =>
+        logs
+          .filter((l) => /PDF/.test(l.text) || (l.level === 'error' && !LOST_FILE.test(l.text)))
+          .map((l) => [l.level, l.text]),
+      )
+      .toEqual([
+        ['debug', 'Generating PDF...'],
+        ['debug', 'PDF saved successfully at: receipt.pdf'],
+        ['debug', 'PDF opened successfully'],
+        ['debug', 'Generating PDF...'],
+        ['debug', 'PDF saved successfully at: receipt.pdf'],
+        ['debug', 'PDF opened successfully'],
+      ]);
   });
 
   test('a square element gives a landscape page; a second press writes a whole new document', async ({
@@ -359,10 +445,15 @@ test.describe('receipt PDF', () => {
     backend.on('searchDuplicateReceipt', { json: LAYOUTS[3].reply });
     let downloads = 0;
     page.on('download', () => downloads++);
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    // The PDF libraries cannot be had, neither for the preparation nor for the press.
+    await page.route(/\.js$/, (route) => withoutPdfLibraries(route, () => true));
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
-    // The screen's own code is in; what it loads from now on (the PDF libraries) cannot be had.
-    await page.route(/\.js$/, (route) => route.abort());
+    await page.waitForTimeout(500);
+    // The failed preparation left nothing in the log but the browser's own word on the lost file.
+    expect(logs.filter((l) => /PDF/.test(l.text) || (l.level === 'error' && !LOST_FILE.test(l.text)))).toEqual([]);
     await generate(page).click();
     await expect
       .poll(() => logs.filter((l) => /PDF/.test(l.text)).map((l) => [l.level, l.text.split(':')[0]]))
@@ -372,6 +463,7 @@ test.describe('receipt PDF', () => {
       ]);
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     await page.unroute(/\.js$/);
     await screen(page).getByRole('button', { name: 'Back' }).click();

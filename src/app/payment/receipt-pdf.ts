@@ -1,11 +1,79 @@
 /**
- * The receipt as a one-page PDF document. Loaded only when the customer
- * asks for the document: it brings the page-to-image renderer and the PDF
- * writer with it.
+ * The receipt as a one-page PDF document. Not in the app's first download:
+ * the screen fetches it once a receipt is on screen, with the page-to-image
+ * renderer and the PDF writer it brings, and prepares the receipt's image
+ * while the customer reads it.
  */
+import { snapdom } from '@zumer/snapdom';
 import type { jsPDF } from 'jspdf';
 import { TextRun, dataUriPayload, pdfPageOf, pdfSafeText } from './duplicate-receipt/receipt';
 import { binaryString, pdfImageOfPng, readPng } from './png';
+
+// A white ground: the receipt's rounded corners would otherwise come out transparent. The
+// toolkit's hundreds of custom properties are left out of the styles copied: the computed
+// values they feed are copied anyway, and copying them is a good part of the renderer's work.
+// The app uses the phone's own fonts, none of the web's, so there are none to embed.
+const CAPTURE = { backgroundColor: '#ffffff', excludeStyleProps: /^--/, embedFonts: false };
+
+/** The image made ahead of a press, and how the element looked when it was made. */
+interface Prepared {
+  looks: string;
+  png: Uint8Array;
+}
+
+/** The preparation under way or done, per element; it never fails, it only comes to nothing. */
+const preparing = new WeakMap<HTMLElement, Promise<Prepared | null>>();
+
+/**
+ * Loads the renderer and the writer and makes the element's image ahead
+ * of the press, in the background. A press takes that image for as long
+ * as the element looks as it did then; after any change it renders anew.
+ * A failure here is silent: the press then does all the work itself.
+ */
+export function prepareReceiptPdf(element: HTMLElement): Promise<unknown> {
+  let prepared = preparing.get(element);
+  if (!prepared) {
+    prepared = (async () => {
+      // The writer is fetched beside the renderer's work; should it fail, the press fetches it again.
+      const writer = import('jspdf').catch(() => undefined);
+      const looks = looksOf(element);
+      const png = await renderPng(element);
+      await writer;
+      // Changed while it was being drawn: the image may show some of either state.
+      return looksOf(element) === looks ? { looks, png } : null;
+    })().catch(() => null);
+    preparing.set(element, prepared);
+  }
+  return prepared;
+}
+
+/** The element rendered to an opaque PNG image. */
+async function renderPng(element: HTMLElement): Promise<Uint8Array> {
+  const canvas = await snapdom.toCanvas(element, { ...CAPTURE, canvas: opaqueCanvas(element.ownerDocument) });
+  return pngOf(canvas);
+}
+
+/**
+ * What decides how the element comes out in the image: its markup, its
+ * size, the attributes of every element around it (classes, styles,
+ * language), the style sheets, the pixel density and the colour scheme.
+ */
+function looksOf(element: HTMLElement): string {
+  const doc = element.ownerDocument;
+  const view = doc.defaultView;
+  const parts: unknown[] = [
+    element.outerHTML,
+    element.offsetWidth,
+    element.offsetHeight,
+    view?.devicePixelRatio,
+    view?.matchMedia?.('(prefers-color-scheme: dark)').matches,
+    doc.styleSheets.length,
+  ];
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    parts.push(e.tagName, ...Array.from(e.attributes, (a) => `${a.name}=${a.value}`));
+  }
+  return parts.join('\n');
+}
 
 /**
  * Renders the element to a PNG image and puts it on one page of the
@@ -18,21 +86,13 @@ import { binaryString, pdfImageOfPng, readPng } from './png';
 export async function receiptPdf(element: HTMLElement): Promise<string> {
   const page = pdfPageOf(element.offsetWidth, element.offsetHeight);
   const runs = textRunsOf(element);
-  // The renderer and the writer come in two files, fetched at once: the writer's loads while the renderer works.
+  // The writer comes in a file of its own, fetched now (if it is not here yet): it loads while the image is made.
   const writer = import('jspdf');
   // Should the renderer fail first, the writer's own failure is not reported a second time.
   writer.catch(() => undefined);
-  const { snapdom } = await import('@zumer/snapdom');
-  // A white ground: the receipt's rounded corners would otherwise come out transparent. The
-  // toolkit's hundreds of custom properties are left out of the styles copied: the computed
-  // values they feed are copied anyway, and copying them is a good part of the renderer's work.
-  // The app uses the phone's own fonts, none of the web's, so there are none to embed.
-  const canvas = await snapdom.toCanvas(element, {
-    backgroundColor: '#ffffff',
-    excludeStyleProps: /^--/,
-    embedFonts: false,
-  });
-  const png = await pngOf(opaque(canvas));
+  // A preparation under way is let finish: its image is the one wanted unless the receipt has changed since.
+  const prepared = await preparing.get(element);
+  const png = prepared?.looks === looksOf(element) ? prepared.png : await renderPng(element);
   const { jsPDF: Writer } = await writer;
   const pdf = new Writer({
     orientation: page.orientation,
@@ -85,19 +145,14 @@ function passPngThrough(pdf: jsPDF): void {
 }
 
 /**
- * The image on an opaque white canvas: its PNG then holds no alpha
- * channel, which the writer would otherwise split off pixel by pixel into
- * a mask that nothing needs, and its data can go into the document as it is.
+ * A canvas without an alpha channel for the renderer to draw on, over its
+ * white ground: its PNG then holds no alpha channel, which the writer
+ * would otherwise split off pixel by pixel into a mask that nothing needs,
+ * and its data can go into the document as it is.
  */
-function opaque(source: HTMLCanvasElement): HTMLCanvasElement {
-  const canvas = source.ownerDocument.createElement('canvas');
-  canvas.width = source.width;
-  canvas.height = source.height;
-  const context = canvas.getContext('2d', { alpha: false });
-  if (!context) return source;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(source, 0, 0);
+function opaqueCanvas(doc: Document): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  canvas.getContext('2d', { alpha: false });
   return canvas;
 }
 

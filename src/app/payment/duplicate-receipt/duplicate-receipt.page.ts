@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +41,7 @@ export class DuplicateReceiptPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly fileStore = inject(FILE_STORE);
   private readonly documentViewer = inject(DOCUMENT_VIEWER);
+  private readonly injector = inject(Injector);
 
   txnID = '';
   readonly receipt = signal<Receipt | null>(null);
@@ -67,6 +78,26 @@ export class DuplicateReceiptPage implements OnInit {
     this.showWaterSeweragePage.set(receipt.layout === 'waterSewerage');
     this.showPropertyPage.set(receipt.layout === 'property');
     this.showOthersPage.set(receipt.layout === 'others');
+    afterNextRender(() => this.prepareDocument(), { injector: this.injector });
+  }
+
+  /**
+   * Once the receipt has been painted, fetches the PDF code and has it make
+   * the receipt's image in the background, so that "Generate PDF " finds
+   * the work done. It sends nothing to the backend and shows nothing; when
+   * it fails, a press does the work itself.
+   */
+  private prepareDocument(): void {
+    const element = this.receiptFile()?.nativeElement;
+    if (!element) return;
+    // The frame first, then a task of its own: the receipt is on screen before any of this runs.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Left already: nothing to prepare.
+        if (!element.isConnected) return;
+        import('../receipt-pdf').then((m) => m.prepareReceiptPdf(element)).catch(() => undefined);
+      }),
+    );
   }
 
   /** Renders the receipt to a one-page PDF, saves it as receipt.pdf and opens it. */
@@ -84,7 +115,7 @@ export class DuplicateReceiptPage implements OnInit {
       async () => {
         const element = this.receiptFile()?.nativeElement;
         if (!element) throw new Error('no receipt on the screen');
-        // The renderer and the PDF writer load only now, on the first press.
+        // Fetched already once the receipt was painted, unless that failed or has not ended yet.
         const { receiptPdf } = await import('../receipt-pdf');
         return receiptPdf(element);
       },
