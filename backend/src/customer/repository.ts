@@ -1,4 +1,11 @@
-import type { Db } from '../db/database.js';
+import type { Builder, Db } from '../db/database.js';
+
+/** Stores a setting (the published build, the time of the last write check), over any value it had. */
+export const putSetting = (k: Builder, p: { key: string; value: string }) =>
+  k
+    .insertInto('settings')
+    .values({ key: p.key, value: p.value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })));
 
 export interface TaxPayerRow {
   TaxPayerTypeName: string;

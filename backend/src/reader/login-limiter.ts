@@ -75,8 +75,8 @@ export class AttemptThrottle {
       remove: db.query((k, p: { scope: string; key: string }) =>
         k.deleteFrom('throttles').where('scope', '=', p.scope).where('key', '=', p.key),
       ),
-      // The times are worked out here: a parameter in SQL arithmetic would get the type of the
-      // constant beside it on PostgreSQL (32 bits), too small for a time in milliseconds.
+      // The times are worked out here: PostgreSQL finds no type for arithmetic between two
+      // parameters (and would give one beside a constant the constant's 32 bits).
       purge: db.query((k, p: { scope: string; now: number; inFlightBefore: number; idleBefore: number }) =>
         k
           .deleteFrom('throttles')
