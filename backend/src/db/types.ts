@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Generated } from 'kysely';
 
 // The tables of the schema (schema.ts) as the repositories see them, for the typed query
 // builder: a wrong table or column name is a type error. Whole numbers read back as numbers on
@@ -265,6 +265,3 @@ export interface Database {
   throttles: ThrottlesTable;
   counters: CountersTable;
 }
-
-/** A count or a sum as it reads back: a number on both engines (see above). */
-export type Whole = ColumnType<number, never, never>;

@@ -23,31 +23,6 @@ export interface NewReading {
   meterReadingDate: Date;
 }
 
-interface ConnectionRow {
-  id: number;
-  account_no: string;
-  meter_no: string;
-  tax_payer_id: number;
-  billing_address: string;
-  flat_no: string;
-  zone_id: number;
-  connection_type_id: number;
-  type_name: string;
-  connection_status_id: number;
-  status_name: string;
-  no_of_units: number;
-  standard_consumption: number;
-  has_sewerage: number;
-  bucid: number;
-}
-
-interface ReadingRow {
-  id: number;
-  reading: number;
-  reading_date: string;
-  consumption: number;
-}
-
 /** When a metered reading's consumption is beyond belief (see `plausibleConsumption`). */
 export interface ReadingBounds {
   /** Multiple of the connection's recent average monthly consumption. */
@@ -252,7 +227,7 @@ export class ReaderRepository {
    * recent consumptions, but never below the floor per unit (which is all a new connection,
    * without a history, has).
    */
-  private plausibleConsumption(c: ConnectionRow, recent: ReadingRow[]): number {
+  private plausibleConsumption(c: { no_of_units: number }, recent: ReadonlyArray<{ consumption: number }>): number {
     // The oldest reading of a connection starts its meter: it has no consumption of its own.
     const billed = recent.length === RECENT_READINGS ? recent : recent.slice(0, -1);
     const average = billed.length === 0 ? 0 : billed.reduce((t, r) => t + r.consumption, 0) / billed.length;
