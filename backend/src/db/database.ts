@@ -50,7 +50,8 @@ type Args<P> = {} extends P ? [args?: P] : [args: P];
 
 /**
  * A query written once with the typed builder and compiled once: `p.name` in the builder stands
- * for the parameter `name`, given at each run. Inside `Db.transaction` it runs in that transaction.
+ * for the parameter `name`, given at each run (never compute with it while building: it is no
+ * value yet). Inside `Db.transaction` it runs in that transaction.
  */
 export interface Query<P, R> {
   /** The SQL it runs (for the query plan checks). */
@@ -200,9 +201,16 @@ function makeStatement(runner: Runner, source: string, plucked = false): Stateme
   };
 }
 
-/** Stands for a named parameter while a query is built; its value is given at each run. */
+/**
+ * Stands for a named parameter while a query is built; its value is given at each run. It goes
+ * into the builder as it is: arithmetic or text made of it while building (which would be fixed
+ * into the query once) throws.
+ */
 class Param {
   constructor(readonly name: string) {}
+  [Symbol.toPrimitive](): never {
+    throw new Error(`query parameter ${this.name} used in a computation while the query is built; compute in SQL or before the run`);
+  }
 }
 
 /** The parameters of a query being built: any name read off it stands for that parameter. */
