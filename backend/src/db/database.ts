@@ -105,6 +105,8 @@ export interface Dialect {
   /** The layout the database holds; 0 when it is empty. */
   schemaVersion(q: Queryable): Promise<number>;
   setSchemaVersion(version: number): string;
+  /** Drops the tables given (all of the schema's) and what else the engine keeps of the schema, leaving an empty database. */
+  dropTables(db: Db, tables: readonly string[]): Promise<void>;
 }
 
 export interface Db extends Queryable {
@@ -283,6 +285,19 @@ const sqliteDialect: Dialect = {
   optimize: (atStart) => (atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize'),
   schemaVersion: async (q) => Number(await q.value('PRAGMA user_version')),
   setSchemaVersion: (version) => `PRAGMA user_version = ${version}`,
+  dropTables: async (db, tables) => {
+    const handle = db.sqlite!;
+    // Foreign keys are switched outside a transaction only.
+    handle.pragma('foreign_keys = OFF');
+    try {
+      handle.transaction(() => {
+        for (const table of tables) handle.exec(`DROP TABLE IF EXISTS ${table}`);
+        handle.pragma('user_version = 0');
+      })();
+    } finally {
+      handle.pragma('foreign_keys = ON');
+    }
+  },
 };
 
 const postgresDialect: Dialect = {
@@ -308,6 +323,8 @@ const postgresDialect: Dialect = {
     (await q.value(`SELECT to_regclass('schema_version') IS NOT NULL`)) ? Number(await q.value('SELECT version FROM schema_version')) : 0,
   setSchemaVersion: (version) =>
     `CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL); DELETE FROM schema_version; INSERT INTO schema_version VALUES (${version})`,
+  dropTables: (db, tables) =>
+    db.exclusive(() => db.script(`DROP TABLE IF EXISTS ${[...tables, 'schema_version'].join(', ')} CASCADE; DROP SEQUENCE IF EXISTS receipt_numbers`)),
 };
 
 /** The advisory lock of creating, migrating and seeding the schema. */

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { lit, type Builder, type Db } from '../db/database.js';
-import type { BankAccountsTable, PaymentsTable } from '../db/types.js';
+import type { BankAccountsTable } from '../db/types.js';
 import { compactDateTime, isoDateTime } from '../lib/dates.js';
 import { conflict } from '../lib/errors.js';
 import { formatNu, toNu, wholeNu } from '../lib/money.js';
