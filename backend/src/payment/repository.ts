@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
-import { lit, type Builder, type Db } from '../db/database.js';
+import { sql, type InferResult, type Selectable } from 'kysely';
+import { lit, type Builder, type Db, type Query } from '../db/database.js';
 import type { BankAccountsTable } from '../db/types.js';
 import { compactDateTime, isoDateTime } from '../lib/dates.js';
 import { conflict } from '../lib/errors.js';
@@ -26,6 +26,8 @@ export const CODE = {
 const MAX_ENQUIRIES = 5;
 const MAX_OTP_ATTEMPTS = 3;
 const BENEFICIARY_ID = 'DVXREV01';
+/** Payment requests of up to this many ledger entries find them with a query compiled once. */
+const PREPARED_ENTRY_COUNTS = 64;
 /** Real time zones lie within 14 hours of any clock: a payer's calendar day may be any day that touches. */
 const ZONE_SPREAD_MS = 14 * 60 * 60 * 1000;
 
@@ -53,6 +55,15 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 
 type AccountRow = Selectable<BankAccountsTable>;
 
+/** A query of `count` ledger entries by id (`id0`, `id1`, ...), with their notices. */
+const entriesById = (count: number) => (k: Builder, p: Record<string, number>) =>
+  k
+    .selectFrom('ledger_entries as e')
+    .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+    .select(['e.id', 'e.kind', 'e.amount_ch', 'e.paid_txn_id', 'n.category', 'n.tax_payer_id', 'n.id as notice_id', 'n.notice_no'])
+    .where('e.id', 'in', Array.from({ length: count }, (_, i) => p[`id${i}`]));
+type LedgerRow = InferResult<ReturnType<ReturnType<typeof entriesById>>>[number];
+
 export type OpenResult = { ok: true; txnId: string } | { ok: false; reason: string };
 export type EnquiryResult = { ok: true; accountMasked: string } | { ok: false; reason: string };
 
@@ -77,6 +88,7 @@ export function distinct(ids: readonly number[]): number[] {
  */
 export class PaymentRepository {
   private readonly s;
+  private readonly entriesByCount = new Map<number, Query<Record<string, number>, LedgerRow>>();
   /** What a bank's switch keeps per account and client address, across transactions: the OTPs
    * it sent and the wrong OTPs it was given. Opening payments costs nothing, so limits per
    * transaction alone would let guesses go on without end; counting per address as well keeps
@@ -303,14 +315,7 @@ export class PaymentRepository {
     return this.db
       .transaction(async (): Promise<OpenResult> => {
         if (!(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
-        // The IN list is as long as the request's: built for this request alone.
-        const rows = await this.db.rows(
-          this.db.kysely
-            .selectFrom('ledger_entries as e')
-            .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
-            .select(['e.id', 'e.kind', 'e.amount_ch', 'e.paid_txn_id', 'n.category', 'n.tax_payer_id', 'n.id as notice_id', 'n.notice_no'])
-            .where('e.id', 'in', ids),
-        );
+        const rows = await this.entries(ids.length).all(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
         if (rows.length !== ids.length) return { ok: false, reason: 'Unknown ledger entry' };
         if (rows.some((r) => r.paid_txn_id !== null)) return { ok: false, reason: 'Dues already paid' };
         const categories = new Set(rows.map((r) => r.category));
@@ -460,6 +465,19 @@ export class PaymentRepository {
     if (amountNu * 100 !== p.amount_ch) throw conflict('Amount does not match the transaction');
     await this.s.confirmLedger.run({ txnId, at: isoDateTime(this.now()) });
     return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: await this.s.confirmedAt.value({ txnId }) };
+  }
+
+  /**
+   * The query of `count` ledger entries by id (`id0`, `id1`, ...) with their notices: compiled once
+   * for each count up to `PREPARED_ENTRY_COUNTS` (as many as a payment usually has), afresh for more.
+   */
+  private entries(count: number): Query<Record<string, number>, LedgerRow> {
+    let query = this.entriesByCount.get(count);
+    if (!query) {
+      query = this.db.query(entriesById(count));
+      if (count <= PREPARED_ENTRY_COUNTS) this.entriesByCount.set(count, query);
+    }
+    return query;
   }
 
   /** Whether a payment's ledger entries, or some of them, have been settled by another payment. */
