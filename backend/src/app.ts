@@ -8,7 +8,7 @@ import { openConfigured, type Db } from './db/database.js';
 import { badRequest, HttpError } from './lib/errors.js';
 import { topLevelNumberTexts } from './lib/json-number.js';
 import { redactUrl } from './lib/redact.js';
-import { CustomerRepository } from './customer/repository.js';
+import { CustomerRepository, putSetting } from './customer/repository.js';
 import { customerRoutes } from './customer/routes.js';
 import { LoginLimiter } from './reader/login-limiter.js';
 import { ReaderRepository } from './reader/repository.js';
@@ -33,10 +33,7 @@ const UPKEEP_MS = 60 * 60 * 1000;
 
 /** Writes to the database and rolls nothing back: throws when it takes no writes. */
 async function probeWrite(db: Db, at: Date): Promise<void> {
-  await db.run(
-    `INSERT INTO settings (key, value) VALUES ('last_write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    at.toISOString(),
-  );
+  await db.query(putSetting).run({ key: 'last_write_check', value: at.toISOString() });
 }
 
 export interface BuildOptions {

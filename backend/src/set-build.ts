@@ -2,6 +2,7 @@ import { readSettings } from './config.js';
 import { ensureSchema } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { openConfigured } from './db/database.js';
+import { putSetting } from './customer/repository.js';
 
 // Sets the newest published build of the app, which the update check compares with the
 // installed version code. A running server picks it up on the next query.
@@ -14,7 +15,7 @@ const settings = readSettings();
 const db = openConfigured(settings);
 try {
   if ((await ensureSchema(db)) === 'created') await seed(db, { now: new Date(), readerPassword: settings.demoReaderPassword });
-  await db.run(`INSERT INTO settings (key, value) VALUES ('app_build_id', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, value);
+  await db.query(putSetting).run({ key: 'app_build_id', value });
   console.log(`Published build set to ${value}${settings.appBuildId !== undefined ? ` (TOLVEX_APP_BUILD_ID=${settings.appBuildId} overrides it while set)` : ''}`);
 } finally {
   await db.close();

@@ -65,7 +65,8 @@ describe('settings from the environment', () => {
       expect((await s.get('checkWaterAccountNumber', { waterAccNo: 'WA1001' })).body).toEqual([{ status: '0' }]);
       expect(await s.app.database.value('SELECT COUNT(*) FROM banks')).toBe(0);
       // Receipts are numbered from the first one.
-      expect(await s.app.database.value(s.app.database.dialect.nextReceiptNumber)).toBe(1);
+      const db = s.app.database;
+      expect(await db.query((k) => db.dialect.nextReceiptNumber(k)).value()).toBe(1);
     } finally {
       await s.close();
     }

@@ -79,7 +79,7 @@ function tablesByAlias(sql: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const m of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     map.set(m[1], m[1]);
-    if (m[2] && !/^(WHERE|ON|JOIN|LEFT|INNER|SET|VALUES|ORDER|GROUP|LIMIT)$/i.test(m[2])) map.set(m[2], m[1]);
+    if (m[2] && !/^(WHERE|ON|JOIN|LEFT|INNER|SET|VALUES|ORDER|GROUP|LIMIT|RETURNING)$/i.test(m[2])) map.set(m[2], m[1]);
   }
   return map;
 }
@@ -105,12 +105,13 @@ describe.skipIf(onPostgres)(`query plans with ${CUSTOMERS.toLocaleString('en')} 
     expect(all.length).toBeGreaterThan(40);
     const faults: string[] = [];
     for (const [name, stmt] of all) {
-      const aliases = tablesByAlias(stmt.source);
+      // Names as the query builder quotes them, read bare.
+      const aliases = tablesByAlias(stmt.source.replaceAll('"', ''));
       for (const line of plan(stmt.source)) {
         const scan = /^SCAN (\w+)/.exec(line);
         if (scan && GROWING.has(aliases.get(scan[1]) ?? scan[1])) faults.push(`${name}: ${line}`);
         // The index of settled entries holds no unpaid ones; the planner must not walk the NULLs.
-        if (/ledger_entries_paid/.test(line) && /paid_txn_id IS NULL/.test(stmt.source)) faults.push(`${name}: ${line}`);
+        if (/ledger_entries_paid/.test(line) && /"?paid_txn_id"? IS NULL/i.test(stmt.source)) faults.push(`${name}: ${line}`);
       }
     }
     expect(faults).toEqual([]);

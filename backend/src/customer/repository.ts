@@ -1,4 +1,11 @@
-import type { Db } from '../db/database.js';
+import type { Builder, Db } from '../db/database.js';
+
+/** Stores a setting (the published build, the time of the last write check), over any value it had. */
+export const putSetting = (k: Builder, p: { key: string; value: string }) =>
+  k
+    .insertInto('settings')
+    .values({ key: p.key, value: p.value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })));
 
 export interface TaxPayerRow {
   TaxPayerTypeName: string;
@@ -12,33 +19,46 @@ export interface OrganizationRow {
 }
 
 export class CustomerRepository {
-  readonly s = {
-    buildSetting: `SELECT value FROM settings WHERE key = 'app_build_id'`,
-    byCid: `SELECT t.name AS "TaxPayerTypeName", p.name AS "TaxPayerName", p.code AS "TaxpayerCode"
-         FROM tax_payers p JOIN tax_payer_types t ON t.id = p.type_id
-        WHERE p.cid = ? ORDER BY p.type_id, p.code`,
-    orgs: `SELECT o.name AS "OrganizationName", p.code AS "TaxpayerCode"
-         FROM organizations o JOIN tax_payers p ON p.id = o.tax_payer_id ORDER BY o.name`,
-  };
+  readonly s;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly buildOverride?: number,
-  ) {}
+  ) {
+    this.s = {
+      buildSetting: db.query((k) => k.selectFrom('settings').select('value').where('key', '=', 'app_build_id')),
+      byCid: db.query((k, p: { cid: string }) =>
+        k
+          .selectFrom('tax_payers as p')
+          .innerJoin('tax_payer_types as t', 't.id', 'p.type_id')
+          .select(['t.name as TaxPayerTypeName', 'p.name as TaxPayerName', 'p.code as TaxpayerCode'])
+          .where('p.cid', '=', p.cid)
+          .orderBy('p.type_id')
+          .orderBy('p.code'),
+      ),
+      orgs: db.query((k) =>
+        k
+          .selectFrom('organizations as o')
+          .innerJoin('tax_payers as p', 'p.id', 'o.tax_payer_id')
+          .select(['o.name as OrganizationName', 'p.code as TaxpayerCode'])
+          .orderBy('o.name'),
+      ),
+    };
+  }
 
   /** The newest published build of the app: the environment setting, else the settings table. */
   async appBuildId(): Promise<number> {
     if (this.buildOverride !== undefined) return this.buildOverride;
-    const stored = Number(await this.db.value(this.s.buildSetting));
+    const stored = Number(await this.s.buildSetting.value());
     return Number.isInteger(stored) ? stored : 1;
   }
 
   /** Tax payer codes registered under a CID; leading zeros of the number are not significant. */
   taxPayersByCid(cid: string): Promise<TaxPayerRow[]> {
-    return this.db.all<TaxPayerRow>(this.s.byCid, cid.replace(/^0+(?=\d)/, ''));
+    return this.s.byCid.all({ cid: cid.replace(/^0+(?=\d)/, '') });
   }
 
   organizations(): Promise<OrganizationRow[]> {
-    return this.db.all<OrganizationRow>(this.s.orgs);
+    return this.s.orgs.all();
   }
 }

@@ -1,13 +1,19 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely';
+import {
+  CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type Expression, type QueryResult, type RawBuilder,
+} from 'kysely';
 import pg from 'pg';
 import { openDatabase } from './sqlite.js';
+import type { Database } from './types.js';
 
-// The one way the repositories reach the database. Statements are written once, with `?` for
-// each parameter, in SQL that both engines speak; they run through Kysely, which hands them to
-// better-sqlite3 (the embedded default) or to pg. What only one engine has is chosen here, in
-// `Dialect`, and nowhere else.
+export type { Database } from './types.js';
+
+// The one way the repositories reach the database. Queries are written once with Kysely's typed
+// query builder over the tables of `Database` (a wrong table or column is a type error); Kysely
+// writes them in the SQL of the engine, better-sqlite3 (the embedded default) or pg, and runs
+// them. What only one engine has is chosen here, in `Dialect`, and nowhere else. A few scripts
+// (the demo data, the benches and tests) still run SQL text written with `?` for each parameter.
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -39,6 +45,38 @@ export interface Statement {
   pluck(): Statement;
 }
 
+/** The parameter object of a prepared query; a query without parameters takes none. */
+type Args<P> = {} extends P ? [args?: P] : [args: P];
+
+/**
+ * A query written once with the typed builder and compiled once: `p.name` in the builder stands
+ * for the parameter `name`, given at each run (never compute with it while building: it is no
+ * value yet). Inside `Db.transaction` it runs in that transaction.
+ */
+export interface Query<P, R> {
+  /** The SQL it runs (for the query plan checks). */
+  readonly source: string;
+  /** Whether it returns rows. */
+  readonly reader: boolean;
+  all(...args: Args<P>): Promise<R[]>;
+  get(...args: Args<P>): Promise<R | undefined>;
+  /** The first column of the first row. */
+  value(...args: Args<P>): Promise<R[keyof R] | undefined>;
+  /** The first column of every row. */
+  column(...args: Args<P>): Promise<Array<R[keyof R]>>;
+  /** Runs it; the number of rows it changed. */
+  run(...args: Args<P>): Promise<number>;
+}
+
+/** Writes queries with the typed builder; the Kysely instance of the engine. */
+export type Builder = Kysely<Database>;
+
+/**
+ * A constant of the code written into the SQL text itself, as the planner must see it (a partial
+ * index is chosen by it). Never a value from outside: those are parameters.
+ */
+export const lit = <const T extends string | number>(value: T): RawBuilder<T> => sql.lit<T>(value);
+
 /**
  * How a transaction keeps out of others' way on PostgreSQL: SERIALIZABLE (a conflict rolls it
  * back and it is run again), or READ COMMITTED with the rows it depends on locked by the
@@ -50,16 +88,16 @@ export type Isolation = 'serializable' | 'row-locks';
 /** SQL that differs between the engines. */
 export interface Dialect {
   engine: Engine;
-  /** Appended to a SELECT whose rows the transaction goes on to change on their account. */
-  forUpdate: string;
+  /** A SELECT whose rows the transaction goes on to change on their account: locked until it ends. */
+  lockRows<Q extends { forUpdate(): Q }>(query: Q): Q;
   /** The larger of two values. */
-  greatest(a: string, b: string): string;
+  greatest<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
   /** The schema's statements as this engine writes them. */
   ddl(text: string): string;
   /** Statements run once after the tables are first created. */
   afterCreate: string;
   /** The number of the next receipt, in the transaction of the debit that takes it. */
-  nextReceiptNumber: string;
+  nextReceiptNumber(db: Builder): Compilable<{ next: number }>;
   /** Statements run after the demo data is seeded. */
   afterSeed: string;
   /** The planner's statistics refreshed: at start (all tables that grew), and periodically. */
@@ -67,15 +105,24 @@ export interface Dialect {
   /** The layout the database holds; 0 when it is empty. */
   schemaVersion(q: Queryable): Promise<number>;
   setSchemaVersion(version: number): string;
+  /** Drops the tables given (all of the schema's) and what else the engine keeps of the schema, leaving an empty database. */
+  dropTables(db: Db, tables: readonly string[]): Promise<void>;
 }
 
 export interface Db extends Queryable {
   readonly engine: Engine;
   readonly dialect: Dialect;
-  readonly kysely: Kysely<any>;
+  readonly kysely: Builder;
   /** The embedded database's own handle (SQLite only): pragmas, backups, tests. */
   readonly sqlite?: BetterSqlite3.Database;
   prepare(text: string): Statement;
+  /**
+   * A query written with the typed builder (`p` holds its parameters, by name), compiled once
+   * here and run many times; the same `build` function gives the same compiled query.
+   */
+  query<R, P extends object = {}>(build: (db: Builder, p: P) => Compilable<R>): Query<P, R>;
+  /** Runs a query built for one use (an IN list of varying length), in the current transaction if any. */
+  rows<R>(query: Compilable<R>): Promise<R[]>;
   /**
    * Runs `fn` in one transaction that no other writer interleaves with: SQLite takes the write
    * lock at its start (BEGIN IMMEDIATE). Every statement `fn` runs, however deep, belongs to it;
@@ -156,9 +203,65 @@ function makeStatement(runner: Runner, source: string, plucked = false): Stateme
   };
 }
 
-function queryable(runner: Runner): Queryable & { prepare(text: string): Statement } {
-  const prepare = (text: string) => makeStatement(runner, text);
+/**
+ * Stands for a named parameter while a query is built; its value is given at each run. It goes
+ * into the builder as it is: arithmetic or text made of it while building (which would be fixed
+ * into the query once) throws.
+ */
+class Param {
+  constructor(readonly name: string) {}
+  [Symbol.toPrimitive](): never {
+    throw new Error(`query parameter ${this.name} used in a computation while the query is built; compute in SQL or before the run`);
+  }
+}
+
+/** The parameters of a query being built: any name read off it stands for that parameter. */
+const PARAMS = new Proxy({} as Record<string, Param>, { get: (_t, name) => (typeof name === 'string' ? new Param(name) : undefined) });
+
+function makeQuery<P, R>(runner: Runner, compiled: CompiledQuery<R>): Query<P, R> {
+  // Each parameter of the compiled query: one given at each run, or a value fixed in the builder.
+  const slots = compiled.parameters;
+  const named = slots.some((v) => v instanceof Param);
+  const bind = (args: Record<string, unknown> | undefined): readonly unknown[] => {
+    if (!named) return slots;
+    return slots.map((v) => {
+      if (!(v instanceof Param)) return v;
+      const value = args?.[v.name];
+      if (value === undefined) throw new Error(`query parameter ${v.name} missing`);
+      return value;
+    });
+  };
+  const execute = (args: unknown) =>
+    runner.execute({ ...compiled, parameters: bind(args as Record<string, unknown> | undefined) } as CompiledQuery);
+  const rows = async (args: unknown) => (await execute(args)).rows as R[];
   return {
+    source: compiled.sql,
+    reader: /^\s*(select|with)\b|\breturning\b/i.test(compiled.sql),
+    all: (...args) => rows(args[0]),
+    get: async (...args) => (await rows(args[0]))[0],
+    value: async (...args) => firstColumn((await rows(args[0]))[0] as Record<string, unknown> | undefined) as R[keyof R] | undefined,
+    column: async (...args) => (await rows(args[0])).map((r) => firstColumn(r as Record<string, unknown>)) as Array<R[keyof R]>,
+    run: async (...args) => Number((await execute(args[0])).numAffectedRows ?? 0),
+  };
+}
+
+function queryable(
+  runner: Runner,
+  kysely: Builder,
+): Queryable & { prepare(text: string): Statement } & Pick<Db, 'query' | 'rows'> {
+  const prepare = (text: string) => makeStatement(runner, text);
+  // Compiled once per builder function: one written at the top of a module is compiled on its first use only.
+  const compiled = new WeakMap<object, Query<any, any>>();
+  return {
+    query: <R, P extends object>(build: (db: Builder, p: P) => Compilable<R>) => {
+      let query = compiled.get(build) as Query<P, R> | undefined;
+      if (!query) {
+        query = makeQuery<P, R>(runner, build(kysely, PARAMS as unknown as P).compile());
+        compiled.set(build, query);
+      }
+      return query;
+    },
+    rows: async <R>(query: Compilable<R>) => (await runner.execute(query.compile() as CompiledQuery)).rows as R[],
     prepare,
     all: (text, ...params) => prepare(text).all(...params),
     get: (text, ...params) => prepare(text).get(...params),
@@ -170,23 +273,37 @@ function queryable(runner: Runner): Queryable & { prepare(text: string): Stateme
 
 const sqliteDialect: Dialect = {
   engine: 'sqlite',
-  forUpdate: '',
-  greatest: (a, b) => `MAX(${a}, ${b})`,
+  // The transaction holds the write lock of the whole file already.
+  lockRows: (query) => query,
+  greatest: (a, b) => sql`MAX(${a}, ${b})`,
   ddl: (text) => text,
   afterCreate: '',
   // The debit holds the write lock of the file: nobody else numbers a receipt meanwhile.
   // Receipts are never deleted: the highest row number is their count, found without a scan.
-  nextReceiptNumber: 'SELECT COALESCE(MAX(rowid), 0) + 1 FROM receipts',
+  nextReceiptNumber: (db) => db.selectFrom('receipts').select(sql<number>`COALESCE(MAX(rowid), 0) + 1`.as('next')),
   afterSeed: '',
   optimize: (atStart) => (atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize'),
   schemaVersion: async (q) => Number(await q.value('PRAGMA user_version')),
   setSchemaVersion: (version) => `PRAGMA user_version = ${version}`,
+  dropTables: async (db, tables) => {
+    const handle = db.sqlite!;
+    // Foreign keys are switched outside a transaction only.
+    handle.pragma('foreign_keys = OFF');
+    try {
+      handle.transaction(() => {
+        for (const table of tables) handle.exec(`DROP TABLE IF EXISTS ${table}`);
+        handle.pragma('user_version = 0');
+      })();
+    } finally {
+      handle.pragma('foreign_keys = ON');
+    }
+  },
 };
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
-  forUpdate: ' FOR UPDATE',
-  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  lockRows: (query) => query.forUpdate(),
+  greatest: (a, b) => sql`GREATEST(${a}, ${b})`,
   // Whole numbers are 64 bits (times in milliseconds, amounts in chetrum), real ones double
   // precision; row ids come from identity columns.
   ddl: (text) =>
@@ -198,7 +315,7 @@ const postgresDialect: Dialect = {
   // A sequence numbers receipts across every server without a lock; a number taken by a debit
   // that is rolled back is not used again (receipt numbers are unique, not gapless).
   afterCreate: 'CREATE SEQUENCE receipt_numbers',
-  nextReceiptNumber: `SELECT nextval('receipt_numbers')`,
+  nextReceiptNumber: (db) => db.selectNoFrom(sql<number>`nextval('receipt_numbers')`.as('next')),
   afterSeed: `SELECT setval('receipt_numbers', GREATEST((SELECT COUNT(*) FROM receipts), 1), (SELECT COUNT(*) FROM receipts) > 0)`,
   // Autovacuum keeps the statistics; the seed and the migrations run ANALYZE themselves.
   optimize: () => '',
@@ -206,6 +323,8 @@ const postgresDialect: Dialect = {
     (await q.value(`SELECT to_regclass('schema_version') IS NOT NULL`)) ? Number(await q.value('SELECT version FROM schema_version')) : 0,
   setSchemaVersion: (version) =>
     `CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL); DELETE FROM schema_version; INSERT INTO schema_version VALUES (${version})`,
+  dropTables: (db, tables) =>
+    db.exclusive(() => db.script(`DROP TABLE IF EXISTS ${[...tables, 'schema_version'].join(', ')} CASCADE; DROP SEQUENCE IF EXISTS receipt_numbers`)),
 };
 
 /** The advisory lock of creating, migrating and seeding the schema. */
@@ -246,7 +365,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     }) as typeof pg.types.getTypeParser,
   };
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
-  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const current = new AsyncLocalStorage<Execute>();
   // PostgreSQL text holds no NUL character: one in a value (which nothing stored holds) becomes
   // U+FFFD, so that a lookup with it finds nothing instead of failing.
@@ -267,7 +386,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       });
     });
   return {
-    ...queryable(runner),
+    ...queryable(runner, kysely),
     engine: 'postgres',
     dialect: postgresDialect,
     kysely,
@@ -333,7 +452,7 @@ export function openSqlite(file: string): Db {
       return stmt;
     },
   };
-  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
   const runner: Runner = {
@@ -352,7 +471,7 @@ export function openSqlite(file: string): Db {
     });
   };
   return {
-    ...queryable(runner),
+    ...queryable(runner, kysely),
     engine: 'sqlite',
     dialect: sqliteDialect,
     kysely,

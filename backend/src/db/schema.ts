@@ -325,17 +325,5 @@ export async function optimize(db: Db, atStart: boolean): Promise<void> {
 
 /** Drops every table, leaving an empty database. */
 export async function dropSchema(db: Db): Promise<void> {
-  if (db.sqlite) {
-    const handle = db.sqlite;
-    handle.pragma('foreign_keys = OFF');
-    handle.transaction(() => {
-      for (const table of ALL_TABLES) handle.exec(`DROP TABLE IF EXISTS ${table}`);
-      handle.pragma('user_version = 0');
-    })();
-    handle.pragma('foreign_keys = ON');
-    return;
-  }
-  await db.exclusive(() =>
-    db.script(`DROP TABLE IF EXISTS ${[...ALL_TABLES, 'schema_version'].join(', ')} CASCADE; DROP SEQUENCE IF EXISTS receipt_numbers`),
-  );
+  await db.dialect.dropTables(db, ALL_TABLES);
 }

@@ -1,8 +1,10 @@
-import type { Db } from './database.js';
+import type { Builder, Db } from './database.js';
 import { hashPasswordSync } from '../lib/passwords.js';
 import { addDays, financialYear, isoDate, isoDateTime, monthDay, monthLabel } from '../lib/dates.js';
 import { TAX, TAX_HEADS } from '../lib/tax-heads.js';
 import { analyze } from './schema.js';
+import type { NoticeCategory } from './types.js';
+import type { Compilable } from 'kysely';
 import { assessWaterPenalties, raiseWaterBill, type BilledConnection } from '../reader/billing.js';
 
 // Demo data of the Drovani Vastrel. Dates are laid relative to "now", so that reading gaps,
@@ -43,31 +45,143 @@ export function loadCustomer(n: number): LoadCustomer {
   };
 }
 
+// The statements of the demo data, each compiled once per database. Inserts into tables with row
+// ids say the id back, on every engine.
+const q = {
+  setting: (k: Builder, p: { key: string; value: string }) => k.insertInto('settings').values({ key: p.key, value: p.value }),
+  taxPayerType: (k: Builder, p: { id: number; name: string }) => k.insertInto('tax_payer_types').values({ id: p.id, name: p.name }),
+  taxHead: (k: Builder, p: { id: number; name: string; category: string }) =>
+    k.insertInto('tax_heads').values({ id: p.id, name: p.name, category: p.category }),
+  taxPayer: (k: Builder, p: { code: string; name: string; type: number; cid: string | null; phone: string | null }) =>
+    k.insertInto('tax_payers').values({ code: p.code, name: p.name, type_id: p.type, cid: p.cid, phone: p.phone }).returning('id'),
+  taxPayerName: (k: Builder, p: { id: number }) => k.selectFrom('tax_payers').select('name').where('id', '=', p.id),
+  organization: (k: Builder, p: { name: string; taxPayer: number }) =>
+    k.insertInto('organizations').values({ name: p.name, tax_payer_id: p.taxPayer }).returning('id'),
+  reader: (k: Builder, p: { user: string; name: string; hash: string; salt: string; active: number }) =>
+    k
+      .insertInto('readers')
+      .values({ user_name: p.user, full_name: p.name, password_hash: p.hash, password_salt: p.salt, active: p.active })
+      .returning('id'),
+  readerId: (k: Builder, p: { user: string }) => k.selectFrom('readers').select('id').where('user_name', '=', p.user),
+  notice: (
+    k: Builder,
+    p: {
+      no: string; category: NoticeCategory; taxPayer: number; connection: number | null; land: number | null; lease: number | null;
+      period: string; demandDate: string; dueDate: string;
+    },
+  ) =>
+    k
+      .insertInto('demand_notices')
+      .values({
+        notice_no: p.no, category: p.category, tax_payer_id: p.taxPayer, connection_id: p.connection, land_details_id: p.land,
+        lease_id: p.lease, period: p.period, demand_date: p.demandDate, due_date: p.dueDate,
+      })
+      .returning('id'),
+  entry: (
+    k: Builder,
+    p: { notice: number; taxHead: number; kind: 'due' | 'penalty'; amount: number; endDate: string | null; renewedUpto: string | null; at: string },
+  ) =>
+    k
+      .insertInto('ledger_entries')
+      .values({
+        demand_notice_id: p.notice, tax_head_id: p.taxHead, kind: p.kind, amount_ch: p.amount, end_date: p.endDate,
+        renewed_upto: p.renewedUpto, created_at: p.at,
+      })
+      .returning('id'),
+  bank: (k: Builder, p: { code: string; name: string; position: number }) =>
+    k.insertInto('banks').values({ code: p.code, name: p.name, position: p.position }),
+  account: (k: Builder, p: { bank: string; no: string; holder: string; phone: string; balance: number; forced: string | null }) =>
+    k
+      .insertInto('bank_accounts')
+      .values({ bank_code: p.bank, account_no: p.no, holder_name: p.holder, phone: p.phone, balance_ch: p.balance, forced_code: p.forced })
+      .returning('id'),
+  payment: (k: Builder, p: { txnId: string; category: string; taxPayer: number; amount: number; email: string; at: string }) =>
+    k.insertInto('payments').values({
+      txn_id: p.txnId, category: p.category, tax_payer_id: p.taxPayer, amount_ch: p.amount, email: p.email, status: 'debited',
+      response_code: '00', debited_at: p.at, ledger_confirmed_at: p.at, created_at: p.at,
+    }),
+  item: (k: Builder, p: { txnId: string; entry: number; position: number }) =>
+    k.insertInto('payment_items').values({ txn_id: p.txnId, ledger_entry_id: p.entry, position: p.position }),
+  settle: (k: Builder, p: { txnId: string; at: string; entry: number }) =>
+    k.updateTable('ledger_entries').set({ paid_txn_id: p.txnId, paid_at: p.at }).where('id', '=', p.entry),
+  receipt: (k: Builder, p: { no: string; txnId: string; at: string }) =>
+    k.insertInto('receipts').values({ receipt_no: p.no, txn_id: p.txnId, payment_date: p.at, payment_mode: 'Online' }),
+  entriesOf: (k: Builder, p: { notice: number }) =>
+    k.selectFrom('ledger_entries').select('id').where('demand_notice_id', '=', p.notice).orderBy('id'),
+  connectionType: (k: Builder, p: { id: number; name: string }) => k.insertInto('connection_types').values({ id: p.id, name: p.name }),
+  connectionStatus: (k: Builder, p: { id: number; name: string }) =>
+    k.insertInto('connection_statuses').values({ id: p.id, name: p.name }),
+  tariff: (k: Builder, p: { type: number; rate: number; minimum: number; sewerage: number; garbage: number }) =>
+    k.insertInto('tariffs').values({
+      connection_type_id: p.type, water_rate_ch: p.rate, water_minimum_ch: p.minimum, sewerage_percent: p.sewerage,
+      garbage_ch: p.garbage, service_ch: 500,
+    }),
+  connection: (
+    k: Builder,
+    p: {
+      account: string; meter: string; taxPayer: number; address: string; flat: string; zone: number; type: number; status: number;
+      units: number; standard: number; sewer: number; bucid: number;
+    },
+  ) =>
+    k
+      .insertInto('water_connections')
+      .values({
+        account_no: p.account, meter_no: p.meter, tax_payer_id: p.taxPayer, billing_address: p.address, flat_no: p.flat, zone_id: p.zone,
+        connection_type_id: p.type, connection_status_id: p.status, no_of_units: p.units, standard_consumption: p.standard,
+        has_sewerage: p.sewer, bucid: p.bucid,
+      })
+      .returning('id'),
+  reading: (
+    k: Builder,
+    p: { connection: number; value: number; date: string; month: string; consumption: number; reader: number; at: string },
+  ) =>
+    k
+      .insertInto('meter_readings')
+      .values({
+        connection_id: p.connection, reading: p.value, reading_date: p.date, reading_month: p.month, consumption: p.consumption,
+        reader_id: p.reader, recorded_at: p.at,
+      })
+      .returning('id'),
+  plot: (k: Builder, p: { no: string; taxPayer: number; thram: string; location: string }) =>
+    k.insertInto('plots').values({ plot_no: p.no, tax_payer_id: p.taxPayer, thram_no: p.thram, location: p.location }).returning('id'),
+  landDetails: (k: Builder, p: { plot: number; area: number; use: string }) =>
+    k.insertInto('land_details').values({ plot_id: p.plot, area_sqm: p.area, land_use: p.use }).returning('id'),
+  lease: (
+    k: Builder,
+    p: { no: string; taxPayer: number; purpose: 'lease' | 'vendor'; location: string; area: number; start: string; end: string },
+  ) =>
+    k
+      .insertInto('lease_lands')
+      .values({
+        lease_no: p.no, tax_payer_id: p.taxPayer, purpose: p.purpose, location: p.location, area_sqm: p.area, start_date: p.start,
+        end_date: p.end,
+      })
+      .returning('id'),
+};
+
 export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: SeedOptions): Promise<void> {
   const stamp = isoDateTime(now);
-  // The id of an inserted row, on every engine: tables with an id say it back.
-  const withId = /^INSERT INTO (tax_payers|organizations|plots|land_details|lease_lands|water_connections|readers|meter_readings|demand_notices|ledger_entries|bank_accounts) /;
-  const run = async (sql: string, ...params: unknown[]): Promise<number> => {
-    if (withId.test(sql)) return Number(await db.value(`${sql} RETURNING id`, ...params));
-    await db.run(sql, ...params);
-    return 0;
+  /** Runs one of the statements above; the id of the row it inserted, when its table has one. */
+  const run = async <P extends object>(build: (k: Builder, p: P) => { compile(): unknown }, args: P): Promise<number> => {
+    const query = db.query(build as (k: Builder, p: P) => Compilable<Record<string, unknown>>);
+    return query.reader ? Number(await query.value(args)) : (await query.run(args), 0);
   };
 
   await db.transaction(async () => {
-    await run(`INSERT INTO settings (key, value) VALUES ('app_build_id', ?)`, String(appBuildId));
-    await run(`INSERT INTO settings (key, value) VALUES ('seeded_at', ?)`, stamp);
+    await run(q.setting, { key: 'app_build_id', value: String(appBuildId) });
+    await run(q.setting, { key: 'seeded_at', value: stamp });
 
     for (const [id, name] of [[1, 'Individual'], [2, 'Business'], [3, 'Institution'], [4, 'Government Agency']] as const) {
-      await run('INSERT INTO tax_payer_types (id, name) VALUES (?, ?)', id, name);
+      await run(q.taxPayerType, { id, name });
     }
     for (const [id, name, category] of TAX_HEADS) {
-      await run('INSERT INTO tax_heads (id, name, category) VALUES (?, ?, ?)', id, name, category);
+      await run(q.taxHead, { id, name, category });
     }
 
     // --- tax payers -------------------------------------------------------------------------
     const tp: Record<string, number> = {};
     const payer = async (code: string, name: string, type: number, cid: string | null, phone: string | null) => {
-      tp[code] = await run('INSERT INTO tax_payers (code, name, type_id, cid, phone) VALUES (?, ?, ?, ?, ?)', code, name, type, cid, phone);
+      tp[code] = await run(q.taxPayer, { code, name, type, cid, phone });
     };
     await payer('TP1001', 'Karma Wangdi', 1, '10811000123', '17110001');
     await payer('TP2001', 'Wangdi General Store', 2, '10811000123', '17110001');
@@ -85,8 +199,8 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
     await payer('TP3006', 'Kuenga Hotel & Restaurant', 2, null, '02331006');
 
     for (const code of ['TP3001', 'TP3002', 'TP3003', 'TP3004', 'TP3005', 'TP3006', 'TP2001', 'TP2002']) {
-      const name = (await db.prepare('SELECT name FROM tax_payers WHERE id = ?').pluck().get(tp[code])) as string;
-      await run('INSERT INTO organizations (name, tax_payer_id) VALUES (?, ?)', name, tp[code]);
+      const name = (await db.query(q.taxPayerName).value({ id: tp[code] }))!;
+      await run(q.organization, { name, taxPayer: tp[code] });
     }
 
     // --- readers ----------------------------------------------------------------------------
@@ -96,25 +210,24 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
       ['reader9', 'Retired Reader', 0],
     ] as const) {
       const { hash, salt } = hashPasswordSync(readerPassword);
-      await run('INSERT INTO readers (user_name, full_name, password_hash, password_salt, active) VALUES (?, ?, ?, ?, ?)', user, name, hash, salt, active);
+      await run(q.reader, { user, name, hash, salt, active });
     }
-    const readerId = (await db.prepare(`SELECT id FROM readers WHERE user_name = 'reader1'`).pluck().get()) as number;
+    const readerId = (await db.query(q.readerId).value({ user: 'reader1' }))!;
 
     // --- notices and ledger entries ----------------------------------------------------------
     const notice = async (
       no: string,
-      category: string,
+      category: NoticeCategory,
       payerCode: string,
       link: { connection?: number; land?: number; lease?: number },
       period: string,
       demandDate: Date,
       dueDate: Date,
     ) =>
-      await run(
-        `INSERT INTO demand_notices (notice_no, category, tax_payer_id, connection_id, land_details_id, lease_id, period, demand_date, due_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        no, category, tp[payerCode], link.connection ?? null, link.land ?? null, link.lease ?? null, period, isoDate(demandDate), isoDate(dueDate),
-      );
+      await run(q.notice, {
+        no, category, taxPayer: tp[payerCode], connection: link.connection ?? null, land: link.land ?? null, lease: link.lease ?? null,
+        period, demandDate: isoDate(demandDate), dueDate: isoDate(dueDate),
+      });
     const entry = async (
       noticeId: number,
       taxHead: number,
@@ -122,12 +235,10 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
       amountCh: number,
       extra: { endDate?: Date; renewedUpto?: Date } = {},
     ) =>
-      await run(
-        `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, end_date, renewed_upto, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        noticeId, taxHead, kind, amountCh,
-        extra.endDate ? isoDate(extra.endDate) : null, extra.renewedUpto ? isoDate(extra.renewedUpto) : null, stamp,
-      );
+      await run(q.entry, {
+        notice: noticeId, taxHead, kind, amount: amountCh, endDate: extra.endDate ? isoDate(extra.endDate) : null,
+        renewedUpto: extra.renewedUpto ? isoDate(extra.renewedUpto) : null, at: stamp,
+      });
 
     // --- banks and demo accounts -------------------------------------------------------------
     const banks: Array<[string, string]> = [
@@ -136,12 +247,9 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
       ['1030', 'Drovani Development Bank'],
       ['1040', 'Tashi Digital Bank'],
     ];
-    for (const [i, [code, name]] of banks.entries()) await run('INSERT INTO banks (code, name, position) VALUES (?, ?, ?)', code, name, i + 1);
+    for (const [i, [code, name]] of banks.entries()) await run(q.bank, { code, name, position: i + 1 });
     const account = async (bank: string, no: string, holder: string, phone: string, balanceNu: number, forced: string | null = null) =>
-      await run(
-        'INSERT INTO bank_accounts (bank_code, account_no, holder_name, phone, balance_ch, forced_code) VALUES (?, ?, ?, ?, ?, ?)',
-        bank, no, holder, phone, balanceNu * 100, forced,
-      );
+      await run(q.account, { bank, no, holder, phone, balance: balanceNu * 100, forced });
     await account('1010', '100200300', 'Karma Wangdi', '17110001', 500_000);
     await account('1020', '200300400', 'Pema Choden', '17220002', 250_000);
     await account('1030', '300400500', 'Sonam Tshering', '17330003', 80_000);
@@ -155,57 +263,45 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
     // --- past payments, each with its receipt -------------------------------------------------
     let receiptSeq = 0;
     const settle = async (txnId: string, category: string, payerCode: string, entryIds: number[], paidAt: Date) => {
-      const amountCh = Number(await db
-        .prepare(`SELECT SUM(amount_ch) FROM ledger_entries WHERE id IN (${entryIds.map(() => '?').join(',')})`)
-        .pluck()
-        .get(...entryIds));
-      const at = isoDateTime(paidAt);
-      await run(
-        `INSERT INTO payments (txn_id, category, tax_payer_id, amount_ch, email, status, response_code, debited_at, ledger_confirmed_at, created_at)
-         VALUES (?, ?, ?, ?, ?, 'debited', '00', ?, ?, ?)`,
-        txnId, category, tp[payerCode], amountCh, SEED_EMAIL, at, at, at,
+      const [sum] = await db.rows(
+        db.kysely
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.sum<number>('amount_ch').as('total'))
+          .where('id', 'in', entryIds),
       );
+      const at = isoDateTime(paidAt);
+      await run(q.payment, { txnId, category, taxPayer: tp[payerCode], amount: Number(sum.total), email: SEED_EMAIL, at });
       for (const [i, id] of entryIds.entries()) {
-        await run('INSERT INTO payment_items (txn_id, ledger_entry_id, position) VALUES (?, ?, ?)', txnId, id, i);
-        await run('UPDATE ledger_entries SET paid_txn_id = ?, paid_at = ? WHERE id = ?', txnId, at, id);
+        await run(q.item, { txnId, entry: id, position: i });
+        await run(q.settle, { txnId, at, entry: id });
       }
       receiptSeq += 1;
-      await run(
-        'INSERT INTO receipts (receipt_no, txn_id, payment_date, payment_mode) VALUES (?, ?, ?, ?)',
-        `RCP${paidAt.getFullYear()}${String(receiptSeq).padStart(6, '0')}`, txnId, at, 'Online',
-      );
+      await run(q.receipt, { no: `RCP${paidAt.getFullYear()}${String(receiptSeq).padStart(6, '0')}`, txnId, at });
     };
-    const entriesOf = async (noticeId: number) =>
-      (await db.prepare('SELECT id FROM ledger_entries WHERE demand_notice_id = ? ORDER BY id').pluck().all(noticeId)) as number[];
+    const entriesOf = (noticeId: number) => db.query(q.entriesOf).column({ notice: noticeId });
 
     // --- water --------------------------------------------------------------------------------
     for (const [id, name] of [[1, 'Domestic'], [2, 'Commercial'], [3, 'Institutional']] as const) {
-      await run('INSERT INTO connection_types (id, name) VALUES (?, ?)', id, name);
+      await run(q.connectionType, { id, name });
     }
     for (const [id, name] of [[1, 'Metered'], [2, 'Defective Meter'], [3, 'Unmetered']] as const) {
-      await run('INSERT INTO connection_statuses (id, name) VALUES (?, ?)', id, name);
+      await run(q.connectionStatus, { id, name });
     }
     for (const [type, rate, min, sewer, garbage] of [
       [1, 1235, 10000, 50, 8000],
       [2, 1850, 25000, 60, 15000],
       [3, 1500, 20000, 50, 12000],
     ] as const) {
-      await run(
-        'INSERT INTO tariffs (connection_type_id, water_rate_ch, water_minimum_ch, sewerage_percent, garbage_ch, service_ch) VALUES (?, ?, ?, ?, ?, 500)',
-        type, rate, min, sewer, garbage,
-      );
+      await run(q.tariff, { type, rate, minimum: min, sewerage: sewer, garbage });
     }
 
     const connection = async (
       account: string, meter: string, payerCode: string, address: string, flat: string, zone: number,
       type: number, status: number, units: number, standard: number, sewer: number, bucid: number,
     ): Promise<BilledConnection> => {
-      const id = await run(
-        `INSERT INTO water_connections (account_no, meter_no, tax_payer_id, billing_address, flat_no, zone_id, connection_type_id,
-           connection_status_id, no_of_units, standard_consumption, has_sewerage, bucid)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        account, meter, tp[payerCode], address, flat, zone, type, status, units, standard, sewer, bucid,
-      );
+      const id = await run(q.connection, {
+        account, meter, taxPayer: tp[payerCode], address, flat, zone, type, status, units, standard, sewer, bucid,
+      });
       return { id, account_no: account, tax_payer_id: tp[payerCode], connection_type_id: type, no_of_units: units, has_sewerage: sewer };
     };
     /** Readings [monthOffset, day, value]; the first is the installation reading, each later one is billed. */
@@ -215,11 +311,9 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
       for (const [offset, day, value] of list) {
         const date = isoDate(monthDay(now, offset, day));
         const consumption = previous === undefined ? 0 : standard ?? Math.trunc(value) - Math.trunc(previous);
-        const readingId = await run(
-          `INSERT INTO meter_readings (connection_id, reading, reading_date, reading_month, consumption, reader_id, recorded_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          conn.id, value, date, date.slice(0, 7), consumption, readerId, stamp,
-        );
+        const readingId = await run(q.reading, {
+          connection: conn.id, value, date, month: date.slice(0, 7), consumption, reader: readerId, at: stamp,
+        });
         if (previous !== undefined) notices.push(await raiseWaterBill(db, conn, { id: readingId, date, consumption }, now));
         previous = value;
       }
@@ -264,8 +358,8 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
     const fyStart = new Date(Number(fyNow.slice(0, 4)), 6, 1);
     const fyPrevStart = new Date(Number(fyPrev.slice(0, 4)), 6, 1);
     const plot = async (no: string, payerCode: string, location: string, area: number, use: string) => {
-      const plotId = await run('INSERT INTO plots (plot_no, tax_payer_id, thram_no, location) VALUES (?, ?, ?, ?)', no, tp[payerCode], `T-${no.slice(3)}`, location);
-      return await run('INSERT INTO land_details (plot_id, area_sqm, land_use) VALUES (?, ?, ?)', plotId, area, use);
+      const plotId = await run(q.plot, { no, taxPayer: tp[payerCode], thram: `T-${no.slice(3)}`, location });
+      return await run(q.landDetails, { plot: plotId, area, use });
     };
     const propertyDemand = async (plotNo: string, payerCode: string, land: number, previousYear: boolean) => {
       const fy = previousYear ? fyPrev : fyNow;
@@ -301,10 +395,9 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
 
     // --- lease land rent ---------------------------------------------------------------------
     const lease = async (no: string, payerCode: string, purpose: 'lease' | 'vendor', location: string, area: number) =>
-      await run(
-        'INSERT INTO lease_lands (lease_no, tax_payer_id, purpose, location, area_sqm, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        no, tp[payerCode], purpose, location, area, isoDate(monthDay(now, -30, 1)), isoDate(monthDay(now, 90, 0)),
-      );
+      await run(q.lease, {
+        no, taxPayer: tp[payerCode], purpose, location, area, start: isoDate(monthDay(now, -30, 1)), end: isoDate(monthDay(now, 90, 0)),
+      });
     const rentDemand = async (leaseNo: string, payerCode: string, leaseId: number, offset: number) => {
       const start = monthDay(now, offset, 1);
       return await notice(`LR-${leaseNo}-${isoDate(start).slice(0, 7).replace('-', '')}`, 'lease', payerCode, { lease: leaseId }, monthLabel(start), start, monthDay(now, offset, 10));

@@ -1,4 +1,4 @@
-import type { Db, Statement } from '../db/database.js';
+import { lit, type Builder, type Db } from '../db/database.js';
 import { daysBetween, parseIsoDate } from '../lib/dates.js';
 import { toNu } from '../lib/money.js';
 import { TAX } from '../lib/tax-heads.js';
@@ -15,96 +15,184 @@ const withAmount = <T extends AmountRow>(rows: T[], field: 'TotalAmount' | 'Pena
 
 /** Outstanding charges and penalties of the four kinds of dues, read from the ledger. */
 export class DuesRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s;
 
   constructor(
     db: Db,
     private readonly now: () => Date,
   ) {
-    const entries = (where: string, order = 'n.demand_date, e.id') => `
-      FROM ledger_entries e
-      JOIN demand_notices n ON n.id = e.demand_notice_id
-      JOIN tax_heads h ON h.id = e.tax_head_id
-      WHERE ${where} ORDER BY ${order}`;
+    // The ledger entries with their notice and tax head.
+    const entries = (k: Builder) =>
+      k
+        .selectFrom('ledger_entries as e')
+        .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+        .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id');
+    // The property ledger reached through the plot's land details.
+    const propertyEntries = (k: Builder) =>
+      k
+        .selectFrom('ledger_entries as e')
+        .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+        .innerJoin('land_details as l', 'l.id', 'n.land_details_id')
+        .innerJoin('plots as p', 'p.id', 'l.plot_id');
+    // The lease ledger reached through its tax payer.
+    const leaseEntries = (k: Builder) =>
+      entries(k).innerJoin('tax_payers as t', 't.id', 'n.tax_payer_id');
+    const waterEntries = (k: Builder, connection: number, kind: 'due' | 'penalty') =>
+      entries(k)
+        .select(['h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
+        .where('n.connection_id', '=', connection)
+        .where('n.category', '=', lit('water'))
+        .where('e.kind', '=', lit(kind))
+        .where('e.paid_txn_id', 'is', null)
+        .orderBy('n.demand_date')
+        .orderBy('e.id');
     this.s = {
-      connection: db.prepare('SELECT id, billing_address FROM water_connections WHERE account_no = ?'),
-      waterDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
-        ${entries(`n.connection_id = ? AND n.category = 'water' AND e.kind = 'due' AND e.paid_txn_id IS NULL`)}`),
-      waterPenalties: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
-        ${entries(`n.connection_id = ? AND n.category = 'water' AND e.kind = 'penalty' AND e.paid_txn_id IS NULL`)}`),
-      waterOnRecord: db
-        .prepare(`SELECT EXISTS (SELECT 1 ${entries(`n.connection_id = ? AND n.category = 'water'`, 'e.id')})`)
-        .pluck(),
-
-      taxPayer: db.prepare('SELECT id, name FROM tax_payers WHERE code = ?'),
-      plots: db.prepare(
-        `SELECT p.plot_no AS "NewPlot", p.location AS "Location", l.id AS "LandDetailsID"
-           FROM plots p JOIN land_details l ON l.plot_id = p.id WHERE p.tax_payer_id = ? ORDER BY p.plot_no`,
+      connection: db.query((k, p: { accountNo: string }) =>
+        k.selectFrom('water_connections').select(['id', 'billing_address']).where('account_no', '=', p.accountNo),
       ),
-      landDetails: db.prepare(
-        `SELECT l.id AS "LandDetailsID", p.plot_no AS "PlotNo", l.area_sqm AS "AreaSqm", l.land_use AS "LandUse"
-           FROM land_details l JOIN plots p ON p.id = l.plot_id WHERE p.plot_no = ?`,
+      waterDues: db.query((k, p: { connection: number }) => waterEntries(k, p.connection, 'due')),
+      waterPenalties: db.query((k, p: { connection: number }) => waterEntries(k, p.connection, 'penalty')),
+      waterOnRecord: db.query((k, p: { connection: number }) =>
+        k.selectNoFrom((eb) =>
+          eb
+            .exists(
+              entries(k)
+                .select(lit(1).as('one'))
+                .where('n.connection_id', '=', p.connection)
+                .where('n.category', '=', lit('water')),
+            )
+            .as('found'),
+        ),
       ),
-      propertyDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "FinancialYear", e.id AS "TransactionID", p.plot_no AS "NewPlot"
-        FROM ledger_entries e
-        JOIN demand_notices n ON n.id = e.demand_notice_id
-        JOIN tax_heads h ON h.id = e.tax_head_id
-        JOIN land_details l ON l.id = n.land_details_id
-        JOIN plots p ON p.id = l.plot_id
-        WHERE p.plot_no = ? AND l.id = ? AND n.category = 'property' AND e.kind = 'due' AND e.paid_txn_id IS NULL
-        ORDER BY n.demand_date, e.id`),
-      propertyOnRecord: db
-        .prepare(
-          `SELECT EXISTS (SELECT 1 FROM ledger_entries e
-             JOIN demand_notices n ON n.id = e.demand_notice_id
-             JOIN land_details l ON l.id = n.land_details_id
-             JOIN plots p ON p.id = l.plot_id
-            WHERE p.plot_no = ? AND l.id = ? AND n.category = 'property')`,
-        )
-        .pluck(),
-      propertyPenalties: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.period AS "FinancialYear", e.id AS "TransactionID"
-        ${entries(`n.land_details_id = ? AND n.category = 'property' AND e.kind = 'penalty' AND e.paid_txn_id IS NULL`)}`),
 
-      leases: db.prepare(
-        `SELECT p.code AS "TaxPayerCode", l.lease_no AS "LeaseNo", l.purpose AS "Purpose", l.location AS "Location"
-           FROM lease_lands l JOIN tax_payers p ON p.id = l.tax_payer_id WHERE p.code = ? ORDER BY l.lease_no`,
+      taxPayer: db.query((k, p: { code: string }) => k.selectFrom('tax_payers').select(['id', 'name']).where('code', '=', p.code)),
+      plots: db.query((k, p: { taxPayer: number }) =>
+        k
+          .selectFrom('plots as p')
+          .innerJoin('land_details as l', 'l.plot_id', 'p.id')
+          .select(['p.plot_no as NewPlot', 'p.location as Location', 'l.id as LandDetailsID'])
+          .where('p.tax_payer_id', '=', p.taxPayer)
+          .orderBy('p.plot_no'),
       ),
-      leaseDues: db.prepare(`SELECT t.name AS "PayerName", h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
-        FROM ledger_entries e
-        JOIN demand_notices n ON n.id = e.demand_notice_id
-        JOIN tax_heads h ON h.id = e.tax_head_id
-        JOIN tax_payers t ON t.id = n.tax_payer_id
-        WHERE t.code = ? AND n.category = 'lease' AND e.kind = 'due' AND e.paid_txn_id IS NULL
-        ORDER BY n.demand_date, e.id`),
-      leasePenalties: db.prepare(`SELECT e.tax_head_id AS "TaxID", h.name AS "TaxName", e.amount_ch, n.period AS "DemandPenaltyDate", e.id AS "TransactionID"
-        FROM ledger_entries e
-        JOIN demand_notices n ON n.id = e.demand_notice_id
-        JOIN tax_heads h ON h.id = e.tax_head_id
-        JOIN tax_payers t ON t.id = n.tax_payer_id
-        WHERE t.code = ? AND n.category = 'lease' AND e.kind = 'penalty' AND e.paid_txn_id IS NULL
-        ORDER BY n.demand_date, e.id`),
-      leaseOnRecord: db
-        .prepare(
-          `SELECT EXISTS (SELECT 1 FROM ledger_entries e
-             JOIN demand_notices n ON n.id = e.demand_notice_id
-             JOIN tax_payers t ON t.id = n.tax_payer_id
-            WHERE t.code = ? AND n.category = 'lease')`,
-        )
-        .pluck(),
+      landDetails: db.query((k, p: { plotNo: string }) =>
+        k
+          .selectFrom('land_details as l')
+          .innerJoin('plots as p', 'p.id', 'l.plot_id')
+          .select(['l.id as LandDetailsID', 'p.plot_no as PlotNo', 'l.area_sqm as AreaSqm', 'l.land_use as LandUse'])
+          .where('p.plot_no', '=', p.plotNo),
+      ),
+      propertyDues: db.query((k, p: { plotNo: string; landDetails: number }) =>
+        propertyEntries(k)
+          .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
+          .select(['h.name as TaxName', 'e.amount_ch', 'n.period as FinancialYear', 'e.id as TransactionID', 'p.plot_no as NewPlot'])
+          .where('p.plot_no', '=', p.plotNo)
+          .where('l.id', '=', p.landDetails)
+          .where('n.category', '=', lit('property'))
+          .where('e.kind', '=', lit('due'))
+          .where('e.paid_txn_id', 'is', null)
+          .orderBy('n.demand_date')
+          .orderBy('e.id'),
+      ),
+      propertyOnRecord: db.query((k, p: { plotNo: string; landDetails: number }) =>
+        k.selectNoFrom((eb) =>
+          eb
+            .exists(
+              propertyEntries(k)
+                .select(lit(1).as('one'))
+                .where('p.plot_no', '=', p.plotNo)
+                .where('l.id', '=', p.landDetails)
+                .where('n.category', '=', lit('property')),
+            )
+            .as('found'),
+        ),
+      ),
+      propertyPenalties: db.query((k, p: { landDetails: number }) =>
+        entries(k)
+          .select(['h.name as TaxName', 'e.amount_ch', 'n.period as FinancialYear', 'e.id as TransactionID'])
+          .where('n.land_details_id', '=', p.landDetails)
+          .where('n.category', '=', lit('property'))
+          .where('e.kind', '=', lit('penalty'))
+          .where('e.paid_txn_id', 'is', null)
+          .orderBy('n.demand_date')
+          .orderBy('e.id'),
+      ),
 
-      demandNotice: db.prepare(`SELECT id FROM demand_notices WHERE notice_no = ? AND category = 'demand'`).pluck(),
-      demandDues: db.prepare(`SELECT h.name AS "TaxName", e.amount_ch, n.demand_date AS "DemandDate", e.id AS "TransactionID"
-        ${entries(`n.id = ? AND e.kind = 'due' AND e.paid_txn_id IS NULL`, 'e.id')}`),
-      demandOnRecord: db.prepare('SELECT EXISTS (SELECT 1 FROM ledger_entries WHERE demand_notice_id = ?)').pluck(),
-      demandPenaltyItems: db.prepare(`SELECT e.tax_head_id, e.id, e.end_date, e.renewed_upto, n.demand_date
-        ${entries(`n.id = ? AND e.kind = 'due' AND e.paid_txn_id IS NULL AND e.tax_head_id IN (${TAX.ENV_CLEARANCE}, ${TAX.ENV_RENEWAL})`, 'e.id')}`),
+      leases: db.query((k, p: { code: string }) =>
+        k
+          .selectFrom('lease_lands as l')
+          .innerJoin('tax_payers as p', 'p.id', 'l.tax_payer_id')
+          .select(['p.code as TaxPayerCode', 'l.lease_no as LeaseNo', 'l.purpose as Purpose', 'l.location as Location'])
+          .where('p.code', '=', p.code)
+          .orderBy('l.lease_no'),
+      ),
+      leaseDues: db.query((k, p: { code: string }) =>
+        leaseEntries(k)
+          .select(['t.name as PayerName', 'h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
+          .where('t.code', '=', p.code)
+          .where('n.category', '=', lit('lease'))
+          .where('e.kind', '=', lit('due'))
+          .where('e.paid_txn_id', 'is', null)
+          .orderBy('n.demand_date')
+          .orderBy('e.id'),
+      ),
+      leasePenalties: db.query((k, p: { code: string }) =>
+        leaseEntries(k)
+          .select(['e.tax_head_id as TaxID', 'h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
+          .where('t.code', '=', p.code)
+          .where('n.category', '=', lit('lease'))
+          .where('e.kind', '=', lit('penalty'))
+          .where('e.paid_txn_id', 'is', null)
+          .orderBy('n.demand_date')
+          .orderBy('e.id'),
+      ),
+      leaseOnRecord: db.query((k, p: { code: string }) =>
+        k.selectNoFrom((eb) =>
+          eb
+            .exists(
+              k
+                .selectFrom('ledger_entries as e')
+                .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+                .innerJoin('tax_payers as t', 't.id', 'n.tax_payer_id')
+                .select(lit(1).as('one'))
+                .where('t.code', '=', p.code)
+                .where('n.category', '=', lit('lease')),
+            )
+            .as('found'),
+        ),
+      ),
+
+      demandNotice: db.query((k, p: { noticeNo: string }) =>
+        k.selectFrom('demand_notices').select('id').where('notice_no', '=', p.noticeNo).where('category', '=', lit('demand')),
+      ),
+      demandDues: db.query((k, p: { notice: number }) =>
+        entries(k)
+          .select(['h.name as TaxName', 'e.amount_ch', 'n.demand_date as DemandDate', 'e.id as TransactionID'])
+          .where('n.id', '=', p.notice)
+          .where('e.kind', '=', lit('due'))
+          .where('e.paid_txn_id', 'is', null)
+          .orderBy('e.id'),
+      ),
+      demandOnRecord: db.query((k, p: { notice: number }) =>
+        k.selectNoFrom((eb) =>
+          eb.exists(k.selectFrom('ledger_entries').select(lit(1).as('one')).where('demand_notice_id', '=', p.notice)).as('found'),
+        ),
+      ),
+      demandPenaltyItems: db.query((k, p: { notice: number }) =>
+        entries(k)
+          .select(['e.tax_head_id', 'e.id', 'e.end_date', 'e.renewed_upto', 'n.demand_date'])
+          .where('n.id', '=', p.notice)
+          .where('e.kind', '=', lit('due'))
+          .where('e.paid_txn_id', 'is', null)
+          .where('e.tax_head_id', 'in', [lit(TAX.ENV_CLEARANCE), lit(TAX.ENV_RENEWAL)])
+          .orderBy('e.id'),
+      ),
     };
   }
 
   // --- water and sewerage ---------------------------------------------------------------------
 
   private async connectionId(accountNo: string): Promise<number | undefined> {
-    return ((await this.s.connection.get(accountNo)) as { id: number } | undefined)?.id;
+    return (await this.s.connection.get({ accountNo }))?.id;
   }
 
   async waterAccountExists(accountNo: string): Promise<StatusReply> {
@@ -112,76 +200,76 @@ export class DuesRepository {
   }
 
   async waterDues(accountNo: string) {
-    const c = (await this.s.connection.get(accountNo)) as { id: number; billing_address: string } | undefined;
+    const c = await this.s.connection.get({ accountNo });
     if (!c) return [];
-    return withAmount((await this.s.waterDues.all(c.id)) as AmountRow[], 'TotalAmount').map((r) => ({ ...r, BillingAddress: c.billing_address }));
+    return withAmount(await this.s.waterDues.all({ connection: c.id }), 'TotalAmount').map((r) => ({ ...r, BillingAddress: c.billing_address }));
   }
 
   async waterOnRecord(accountNo: string): Promise<StatusReply> {
-    const id = (await this.connectionId(accountNo));
-    return status(id !== undefined && Boolean(await this.s.waterOnRecord.get(id)));
+    const id = await this.connectionId(accountNo);
+    return status(id !== undefined && Boolean(await this.s.waterOnRecord.value({ connection: id })));
   }
 
   async waterPenalties(accountNo: string) {
-    const id = (await this.connectionId(accountNo));
-    return id === undefined ? [] : withAmount((await this.s.waterPenalties.all(id)) as AmountRow[], 'PenaltyAmount');
+    const id = await this.connectionId(accountNo);
+    return id === undefined ? [] : withAmount(await this.s.waterPenalties.all({ connection: id }), 'PenaltyAmount');
   }
 
   // --- property tax ---------------------------------------------------------------------------
 
   /** The tax payer record of a code registered for property tax; TaxPayerCode 0 otherwise. */
   async propertyTaxPayer(code: string): Promise<Array<Record<string, unknown>>> {
-    const p = (await this.s.taxPayer.get(code)) as { id: number; name: string } | undefined;
-    if (!p || (await this.s.plots.all(p.id)).length === 0) return [{ TaxPayerCode: 0 }];
+    const p = await this.s.taxPayer.get({ code });
+    if (!p || (await this.s.plots.all({ taxPayer: p.id })).length === 0) return [{ TaxPayerCode: 0 }];
     return [{ TaxPayerCode: code, TaxPayerName: p.name }];
   }
 
   /** The plots of a tax payer; the JSON text "" when a known tax payer holds none. */
   async plots(code: string): Promise<unknown[] | ''> {
-    const p = (await this.s.taxPayer.get(code)) as { id: number } | undefined;
+    const p = await this.s.taxPayer.get({ code });
     if (!p) return [];
-    const plots = (await this.s.plots.all(p.id));
+    const plots = await this.s.plots.all({ taxPayer: p.id });
     return plots.length === 0 ? '' : plots;
   }
 
   async landDetails(plotNo: string) {
-    return (await this.s.landDetails.all(plotNo));
+    return this.s.landDetails.all({ plotNo });
   }
 
   async propertyDues(plotNo: string, landDetailsId: number) {
-    return withAmount((await this.s.propertyDues.all(plotNo, landDetailsId)) as AmountRow[], 'TotalAmount');
+    return withAmount(await this.s.propertyDues.all({ plotNo, landDetails: landDetailsId }), 'TotalAmount');
   }
 
   async propertyOnRecord(plotNo: string, landDetailsId: number): Promise<StatusReply> {
-    return status(Boolean(await this.s.propertyOnRecord.get(plotNo, landDetailsId)));
+    return status(Boolean(await this.s.propertyOnRecord.value({ plotNo, landDetails: landDetailsId })));
   }
 
   async propertyPenalties(landDetailsId: number) {
-    return withAmount((await this.s.propertyPenalties.all(landDetailsId)) as AmountRow[], 'PenaltyAmount');
+    return withAmount(await this.s.propertyPenalties.all({ landDetails: landDetailsId }), 'PenaltyAmount');
   }
 
   // --- lease land rent ------------------------------------------------------------------------
 
   async leaseRecords(code: string) {
-    return (await this.s.leases.all(code));
+    return this.s.leases.all({ code });
   }
 
   async leaseDues(code: string) {
-    return withAmount((await this.s.leaseDues.all(code)) as AmountRow[], 'TotalAmount');
+    return withAmount(await this.s.leaseDues.all({ code }), 'TotalAmount');
   }
 
   async leaseOnRecord(code: string): Promise<StatusReply> {
-    return status(Boolean(await this.s.leaseOnRecord.get(code)));
+    return status(Boolean(await this.s.leaseOnRecord.value({ code })));
   }
 
   async leasePenalties(code: string) {
-    return withAmount((await this.s.leasePenalties.all(code)) as AmountRow[], 'PenaltyAmount');
+    return withAmount(await this.s.leasePenalties.all({ code }), 'PenaltyAmount');
   }
 
   // --- demand notices -------------------------------------------------------------------------
 
   private async noticeId(noticeNo: string): Promise<number | undefined> {
-    return (await this.s.demandNotice.get(noticeNo)) as number | undefined;
+    return this.s.demandNotice.value({ noticeNo });
   }
 
   async demandExists(noticeNo: string): Promise<StatusReply> {
@@ -189,13 +277,13 @@ export class DuesRepository {
   }
 
   async demandDues(noticeNo: string) {
-    const id = (await this.noticeId(noticeNo));
-    return id === undefined ? [] : withAmount((await this.s.demandDues.all(id)) as AmountRow[], 'TotalAmount');
+    const id = await this.noticeId(noticeNo);
+    return id === undefined ? [] : withAmount(await this.s.demandDues.all({ notice: id }), 'TotalAmount');
   }
 
   async demandOnRecord(noticeNo: string): Promise<StatusReply> {
-    const id = (await this.noticeId(noticeNo));
-    return status(id !== undefined && Boolean(await this.s.demandOnRecord.get(id)));
+    const id = await this.noticeId(noticeNo);
+    return status(id !== undefined && Boolean(await this.s.demandOnRecord.value({ notice: id })));
   }
 
   /**
@@ -204,15 +292,9 @@ export class DuesRepository {
    * was renewed up to) and the days of delay since that date.
    */
   async demandPenaltyRecords(noticeNo: string, today: Date = this.now()): Promise<DemandPenaltyRecord[]> {
-    const id = (await this.noticeId(noticeNo));
+    const id = await this.noticeId(noticeNo);
     if (id === undefined) return [];
-    const rows = (await this.s.demandPenaltyItems.all(id)) as Array<{
-      tax_head_id: number;
-      id: number;
-      end_date: string | null;
-      renewed_upto: string | null;
-      demand_date: string;
-    }>;
+    const rows = await this.s.demandPenaltyItems.all({ notice: id });
     return rows.map((r) => {
       const refText = r.end_date ?? r.renewed_upto;
       const ref = refText ? parseIsoDate(refText) : undefined;

@@ -1,44 +1,63 @@
-import type { Db } from '../db/database.js';
+import type { ExpressionBuilder, OnConflictDatabase, OnConflictTables } from 'kysely';
+import { lit, type Builder, type Database, type Db } from '../db/database.js';
+
+type Upsert = ExpressionBuilder<OnConflictDatabase<Database, 'counters'>, OnConflictTables<'counters'>>;
 
 // Limits on what anonymous callers may do, kept in the database: they survive a restart and
 // hold for every server that shares the database.
+
+/** Whether the key's stored window ended a window or more before the event being counted. */
+const ended = (eb: Upsert, windowMs: number) => eb('counters.window_start', '<=', eb('excluded.window_start', '-', windowMs));
+
+/**
+ * Counts an event of a key, in one statement, so it is atomic on every engine; every SET
+ * expression reads the row as it was, so both see the old window start. With a `max`, it counts
+ * only while the limit is not reached: the check and the count are one statement too (the row
+ * stays locked until the transaction ends). Answers with the count, or no row when not counted.
+ */
+function countEvent(k: Builder, p: { scope: string; key: string; now: number; window: number; max?: number }, limited: boolean) {
+  return k
+    .insertInto('counters')
+    .values({ scope: p.scope, key: p.key, window_start: p.now, count: lit(1) })
+    .onConflict((oc) => {
+      const update = oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
+        count: eb.case().when(ended(eb, p.window)).then(lit(1)).else(eb('counters.count', '+', lit(1))).end(),
+        window_start: eb.case().when(ended(eb, p.window)).then(eb.ref('excluded.window_start')).else(eb.ref('counters.window_start')).end(),
+      }));
+      return limited ? update.where((eb) => eb.or([ended(eb, p.window), eb('counters.count', '<', p.max!)])) : update;
+    })
+    .returning('count');
+}
 
 /**
  * Events per key within a fixed window (the window starts with the first event after the last
  * one ended): at most `max` of them are taken.
  */
 export class WindowCounters {
-  readonly s = {
-    getRow: 'SELECT window_start, count FROM counters WHERE scope = ? AND key = ?',
-    // One statement, so it is atomic on every engine; every SET expression reads the row as it
-    // was, so both see the old window start.
-    addRow: `INSERT INTO counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
-           window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
-         RETURNING count`,
-    // The same, counting only while the limit is not reached: the check and the count are one
-    // statement, atomic on every engine (the row stays locked until the transaction ends).
-    takeRow: `INSERT INTO counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           count = CASE WHEN counters.window_start <= excluded.window_start - ? THEN 1 ELSE counters.count + 1 END,
-           window_start = CASE WHEN counters.window_start <= excluded.window_start - ? THEN excluded.window_start ELSE counters.window_start END
-         WHERE counters.window_start <= excluded.window_start - ? OR counters.count < ?
-         RETURNING count`,
-    purgeRows: 'DELETE FROM counters WHERE scope = ? AND window_start <= ?',
-  };
+  readonly s;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.s = {
+      getRow: db.query((k, p: { scope: string; key: string }) =>
+        k.selectFrom('counters').select(['window_start', 'count']).where('scope', '=', p.scope).where('key', '=', p.key),
+      ),
+      addRow: db.query((k, p: { scope: string; key: string; now: number; window: number }) => countEvent(k, p, false)),
+      takeRow: db.query((k, p: { scope: string; key: string; now: number; window: number; max: number }) => countEvent(k, p, true)),
+      purgeRows: db.query((k, p: { scope: string; before: number }) =>
+        k.deleteFrom('counters').where('scope', '=', p.scope).where('window_start', '<=', p.before),
+      ),
+    };
+  }
 
   /** Events of the key in its current window. */
   async count(key: string): Promise<number> {
-    const row = await this.db.get<{ window_start: number; count: number }>(this.s.getRow, this.scope, key);
+    const row = await this.s.getRow.get({ scope: this.scope, key });
     if (!row || Number(row.window_start) <= this.clock() - this.windowMs) return 0;
     return Number(row.count);
   }
@@ -50,19 +69,18 @@ export class WindowCounters {
 
   /** Counts an event of the key, allowed or not. */
   async add(key: string): Promise<number> {
-    return Number(await this.db.value(this.s.addRow, this.scope, key, this.clock(), this.windowMs, this.windowMs));
+    return Number(await this.s.addRow.value({ scope: this.scope, key, now: this.clock(), window: this.windowMs }));
   }
 
   /** Counts an event of the key if it is allowed; false (and nothing counted) when the limit is reached. */
   async take(key: string): Promise<boolean> {
     if (this.max < 1) return false;
-    const w = this.windowMs;
-    return (await this.db.value(this.s.takeRow, this.scope, key, this.clock(), w, w, w, this.max)) !== undefined;
+    return (await this.s.takeRow.value({ scope: this.scope, key, now: this.clock(), window: this.windowMs, max: this.max })) !== undefined;
   }
 
   /** Forgets the windows that have ended. */
   async purge(): Promise<void> {
-    await this.db.run(this.s.purgeRows, this.scope, this.clock() - this.windowMs);
+    await this.s.purgeRows.run({ scope: this.scope, before: this.clock() - this.windowMs });
   }
 }
 

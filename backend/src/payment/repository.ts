@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db, Statement } from '../db/database.js';
+import { sql, type InferResult, type Selectable } from 'kysely';
+import { lit, type Builder, type Db, type Query } from '../db/database.js';
+import type { BankAccountsTable } from '../db/types.js';
 import { compactDateTime, isoDateTime } from '../lib/dates.js';
 import { conflict } from '../lib/errors.js';
 import { formatNu, toNu, wholeNu } from '../lib/money.js';
@@ -24,6 +26,8 @@ export const CODE = {
 const MAX_ENQUIRIES = 5;
 const MAX_OTP_ATTEMPTS = 3;
 const BENEFICIARY_ID = 'DVXREV01';
+/** Payment requests of up to this many ledger entries find them with a query compiled once. */
+const PREPARED_ENTRY_COUNTS = 64;
 /** Real time zones lie within 14 hours of any clock: a payer's calendar day may be any day that touches. */
 const ZONE_SPREAD_MS = 14 * 60 * 60 * 1000;
 
@@ -49,44 +53,16 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   addressWindowMs: 3_600_000,
 };
 
-interface PaymentRow {
-  txn_id: string;
-  category: string;
-  tax_payer_id: number;
-  amount_ch: number;
-  band_penalty_ch: number;
-  band_penalty_name: string | null;
-  status: 'open' | 'verified' | 'debited' | 'failed';
-  bank_code: string | null;
-  account_id: number | null;
-  enquiries: number;
-  otp_hash: string | null;
-  otp_salt: string | null;
-  otp_expires_at: number | null;
-  otp_attempts: number;
-  debit_reply: string | null;
-}
+type AccountRow = Selectable<BankAccountsTable>;
 
-interface AccountRow {
-  id: number;
-  bank_code: string;
-  account_no: string;
-  holder_name: string;
-  phone: string;
-  balance_ch: number;
-  forced_code: string | null;
-}
-
-interface LedgerRow {
-  id: number;
-  kind: 'due' | 'penalty';
-  amount_ch: number;
-  paid_txn_id: string | null;
-  category: string;
-  tax_payer_id: number;
-  notice_id: number;
-  notice_no: string;
-}
+/** A query of `count` ledger entries by id (`id0`, `id1`, ...), with their notices. */
+const entriesById = (count: number) => (k: Builder, p: Record<string, number>) =>
+  k
+    .selectFrom('ledger_entries as e')
+    .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+    .select(['e.id', 'e.kind', 'e.amount_ch', 'e.paid_txn_id', 'n.category', 'n.tax_payer_id', 'n.id as notice_id', 'n.notice_no'])
+    .where('e.id', 'in', Array.from({ length: count }, (_, i) => p[`id${i}`]));
+type LedgerRow = InferResult<ReturnType<ReturnType<typeof entriesById>>>[number];
 
 export type OpenResult = { ok: true; txnId: string } | { ok: false; reason: string };
 export type EnquiryResult = { ok: true; accountMasked: string } | { ok: false; reason: string };
@@ -111,7 +87,8 @@ export function distinct(ids: readonly number[]): number[] {
  * database transaction.
  */
 export class PaymentRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s;
+  private readonly entriesByCount = new Map<number, Query<Record<string, number>, LedgerRow>>();
   /** What a bank's switch keeps per account and client address, across transactions: the OTPs
    * it sent and the wrong OTPs it was given. Opening payments costs nothing, so limits per
    * transaction alone would let guesses go on without end; counting per address as well keeps
@@ -135,88 +112,194 @@ export class PaymentRepository {
     this.otpFailuresByAccount = new WindowCounters(db, 'account-otp-failures', limits.maxOtpFailures, limits.windowMs, clock);
     this.requestsByAddress = new WindowCounters(db, 'address-payment-requests', limits.maxAddressPaymentRequests, limits.addressWindowMs, clock);
     this.enquiriesByAddress = new WindowCounters(db, 'address-enquiries', limits.maxAddressEnquiries, limits.addressWindowMs, clock);
+    const lockRows = db.dialect.lockRows;
+    const paymentRow = (k: Builder, txnId: string) => k.selectFrom('payments').selectAll().where('txn_id', '=', txnId);
     this.s = {
-      banks: db.prepare('SELECT code, name FROM banks WHERE active = 1 ORDER BY position'),
-      bank: db.prepare('SELECT code FROM banks WHERE code = ? AND active = 1').pluck(),
-      payment: db.prepare('SELECT * FROM payments WHERE txn_id = ?'),
+      banks: db.query((k) => k.selectFrom('banks').select(['code', 'name']).where('active', '=', lit(1)).orderBy('position')),
+      bank: db.query((k, p: { code: string }) => k.selectFrom('banks').select('code').where('code', '=', p.code).where('active', '=', lit(1))),
+      payment: db.query((k, p: { txnId: string }) => paymentRow(k, p.txnId)),
       // A payment's row, locked for the rest of its enquiry or debit (PostgreSQL).
-      lockPayment: db.prepare(`SELECT * FROM payments WHERE txn_id = ?${db.dialect.forUpdate}`),
+      lockPayment: db.query((k, p: { txnId: string }) => lockRows(paymentRow(k, p.txnId))),
       // The ledger entries of a payment, locked in id order before a debit looks at them: of two
       // debits of the same dues, the second waits here and then finds them settled.
-      lockEntries: db.prepare(
-        `SELECT id FROM ledger_entries WHERE id IN (SELECT ledger_entry_id FROM payment_items WHERE txn_id = ?) ORDER BY id${db.dialect.forUpdate}`,
+      lockEntries: db.query((k, p: { txnId: string }) =>
+        lockRows(
+          k
+            .selectFrom('ledger_entries')
+            .select('id')
+            .where('id', 'in', k.selectFrom('payment_items').select('ledger_entry_id').where('txn_id', '=', p.txnId))
+            .orderBy('id'),
+        ),
       ),
-      paymentExists: db.prepare('SELECT 1 FROM payments WHERE txn_id = ?').pluck(),
-      insertPayment: db.prepare(
-        `INSERT INTO payments (txn_id, category, tax_payer_id, amount_ch, band_penalty_ch, band_penalty_name, email, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+      paymentExists: db.query((k, p: { txnId: string }) => k.selectFrom('payments').select(lit(1).as('one')).where('txn_id', '=', p.txnId)),
+      insertPayment: db.query(
+        (
+          k,
+          p: {
+            txnId: string; category: string; taxPayer: number; amount: number; bandPenalty: number; bandPenaltyName: string | null;
+            email: string; at: string;
+          },
+        ) =>
+          k.insertInto('payments').values({
+            txn_id: p.txnId, category: p.category, tax_payer_id: p.taxPayer, amount_ch: p.amount, band_penalty_ch: p.bandPenalty,
+            band_penalty_name: p.bandPenaltyName, email: p.email, status: lit('open'), created_at: p.at,
+          }),
       ),
-      insertItem: db.prepare('INSERT INTO payment_items (txn_id, ledger_entry_id, position) VALUES (?, ?, ?)'),
-      items: db.prepare('SELECT ledger_entry_id FROM payment_items WHERE txn_id = ? ORDER BY position').pluck(),
-      account: db.prepare('SELECT * FROM bank_accounts WHERE bank_code = ? AND account_no = ?'),
-      accountById: db.prepare('SELECT * FROM bank_accounts WHERE id = ?'),
-      countEnquiry: db.prepare('UPDATE payments SET enquiries = enquiries + 1 WHERE txn_id = ?'),
-      storeOtp: db.prepare(
-        `UPDATE payments SET status = 'verified', bank_code = ?, account_id = ?, otp_hash = ?, otp_salt = ?,
-                otp_expires_at = ?, otp_attempts = 0, response_code = NULL
-          WHERE txn_id = ? AND status <> 'debited'`,
+      insertItem: db.query((k, p: { txnId: string; entry: number; position: number }) =>
+        k.insertInto('payment_items').values({ txn_id: p.txnId, ledger_entry_id: p.entry, position: p.position }),
       ),
-      wrongOtp: db.prepare(
-        `UPDATE payments SET otp_attempts = otp_attempts + 1,
-                otp_hash = CASE WHEN otp_attempts + 1 >= ${MAX_OTP_ATTEMPTS} THEN NULL ELSE otp_hash END,
-                response_code = '${CODE.INCORRECT_OTP}'
-          WHERE txn_id = ?`,
+      items: db.query((k, p: { txnId: string }) =>
+        k.selectFrom('payment_items').select('ledger_entry_id').where('txn_id', '=', p.txnId).orderBy('position'),
       ),
-      voidOtp: db.prepare('UPDATE payments SET otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL WHERE txn_id = ?'),
-      failPayment: db.prepare(`UPDATE payments SET status = 'failed', response_code = ? WHERE txn_id = ? AND status <> 'debited'`),
-      debitAccount: db.prepare('UPDATE bank_accounts SET balance_ch = balance_ch - ? WHERE id = ? AND balance_ch >= ?'),
-      insertBankTxn: db.prepare(
-        'INSERT INTO bank_transactions (account_id, txn_id, amount_ch, balance_after_ch, at) VALUES (?, ?, ?, (SELECT balance_ch FROM bank_accounts WHERE id = ?), ?)',
+      account: db.query((k, p: { bankCode: string; accountNo: string }) =>
+        k.selectFrom('bank_accounts').selectAll().where('bank_code', '=', p.bankCode).where('account_no', '=', p.accountNo),
       ),
-      settleEntry: db.prepare('UPDATE ledger_entries SET paid_txn_id = ?, paid_at = ? WHERE id = ? AND paid_txn_id IS NULL'),
-      unpaidItems: db
-        .prepare(
-          `SELECT COUNT(*) FROM payment_items i JOIN ledger_entries e ON e.id = i.ledger_entry_id
-            WHERE i.txn_id = ? AND e.paid_txn_id IS NULL`,
-        )
-        .pluck(),
-      itemNotice: db
-        .prepare('SELECT e.demand_notice_id FROM payment_items i JOIN ledger_entries e ON e.id = i.ledger_entry_id WHERE i.txn_id = ? LIMIT 1')
-        .pluck(),
-      insertBandPenalty: db.prepare(
-        `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, label, amount_ch, paid_txn_id, paid_at, created_at)
-         VALUES (?, ${TAX.ENV_PENALTY}, 'penalty', ?, ?, ?, ?, ?)`,
+      accountById: db.query((k, p: { id: number }) => k.selectFrom('bank_accounts').selectAll().where('id', '=', p.id)),
+      countEnquiry: db.query((k, p: { txnId: string }) =>
+        k
+          .updateTable('payments')
+          .set((eb) => ({ enquiries: eb('enquiries', '+', lit(1)) }))
+          .where('txn_id', '=', p.txnId),
       ),
-      nextReceipt: db.prepare(db.dialect.nextReceiptNumber).pluck(),
-      insertReceipt: db.prepare('INSERT INTO receipts (receipt_no, txn_id, payment_date, payment_mode) VALUES (?, ?, ?, ?)'),
-      markDebited: db.prepare(
-        `UPDATE payments SET status = 'debited', response_code = '${CODE.APPROVED}', debit_reply = ?, debited_at = ?,
-                otp_hash = NULL, otp_salt = NULL, otp_expires_at = NULL
-          WHERE txn_id = ? AND status = 'verified'`,
+      storeOtp: db.query((k, p: { txnId: string; bankCode: string; account: number; hash: string; salt: string; expires: number }) =>
+        k
+          .updateTable('payments')
+          .set({
+            status: lit('verified'), bank_code: p.bankCode, account_id: p.account, otp_hash: p.hash, otp_salt: p.salt,
+            otp_expires_at: p.expires, otp_attempts: lit(0), response_code: sql<null>`NULL`,
+          })
+          .where('txn_id', '=', p.txnId)
+          .where('status', '<>', lit('debited')),
       ),
-      confirmLedger: db.prepare('UPDATE payments SET ledger_confirmed_at = ? WHERE txn_id = ? AND ledger_confirmed_at IS NULL'),
-      confirmedAt: db.prepare('SELECT ledger_confirmed_at FROM payments WHERE txn_id = ?').pluck(),
-      receiptLines: db.prepare(
-        `SELECT COALESCE(e.label, h.name) AS "TaxName", n.notice_no AS "DemandNoticeNo", e.amount_ch, r.receipt_no AS "ReceiptNo",
-                n.demand_date AS "DemandDate", r.payment_date AS "PaymentDate", t.name AS "PayerName", t.cid AS "CIDNo",
-                t.phone AS "PhoneNo", r.payment_mode AS "PaymentMode", p.category, t.id AS "TaxPayerID",
-                c.account_no, c.meter_no, c.billing_address
-           FROM receipts r
-           JOIN payments p ON p.txn_id = r.txn_id
-           JOIN ledger_entries e ON e.paid_txn_id = r.txn_id
-           JOIN demand_notices n ON n.id = e.demand_notice_id
-           JOIN tax_heads h ON h.id = e.tax_head_id
-           JOIN tax_payers t ON t.id = p.tax_payer_id
-           LEFT JOIN water_connections c ON c.id = n.connection_id
-          WHERE r.txn_id = ?
-          ORDER BY n.demand_date, e.kind = 'penalty', e.id`,
+      wrongOtp: db.query((k, p: { txnId: string }) =>
+        k
+          .updateTable('payments')
+          .set((eb) => ({
+            otp_attempts: eb('otp_attempts', '+', lit(1)),
+            otp_hash: eb
+              .case()
+              .when(eb(eb('otp_attempts', '+', lit(1)), '>=', lit(MAX_OTP_ATTEMPTS)))
+              .then(sql<null>`NULL`)
+              .else(eb.ref('otp_hash'))
+              .end(),
+            response_code: lit(CODE.INCORRECT_OTP),
+          }))
+          .where('txn_id', '=', p.txnId),
+      ),
+      voidOtp: db.query((k, p: { txnId: string }) =>
+        k
+          .updateTable('payments')
+          .set({ otp_hash: sql<null>`NULL`, otp_salt: sql<null>`NULL`, otp_expires_at: sql<null>`NULL` })
+          .where('txn_id', '=', p.txnId),
+      ),
+      failPayment: db.query((k, p: { txnId: string; code: string }) =>
+        k
+          .updateTable('payments')
+          .set({ status: lit('failed'), response_code: p.code })
+          .where('txn_id', '=', p.txnId)
+          .where('status', '<>', lit('debited')),
+      ),
+      debitAccount: db.query((k, p: { account: number; amount: number }) =>
+        k
+          .updateTable('bank_accounts')
+          .set((eb) => ({ balance_ch: eb('balance_ch', '-', p.amount) }))
+          .where('id', '=', p.account)
+          .where('balance_ch', '>=', p.amount),
+      ),
+      insertBankTxn: db.query((k, p: { account: number; txnId: string; amount: number; at: string }) =>
+        k.insertInto('bank_transactions').values({
+          account_id: p.account, txn_id: p.txnId, amount_ch: p.amount,
+          balance_after_ch: k.selectFrom('bank_accounts').select('balance_ch').where('id', '=', p.account), at: p.at,
+        }),
+      ),
+      settleEntry: db.query((k, p: { txnId: string; at: string; entry: number }) =>
+        k
+          .updateTable('ledger_entries')
+          .set({ paid_txn_id: p.txnId, paid_at: p.at })
+          .where('id', '=', p.entry)
+          .where('paid_txn_id', 'is', null),
+      ),
+      unpaidItems: db.query((k, p: { txnId: string }) =>
+        k
+          .selectFrom('payment_items as i')
+          .innerJoin('ledger_entries as e', 'e.id', 'i.ledger_entry_id')
+          .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+          .where('i.txn_id', '=', p.txnId)
+          .where('e.paid_txn_id', 'is', null),
+      ),
+      itemNotice: db.query((k, p: { txnId: string }) =>
+        k
+          .selectFrom('payment_items as i')
+          .innerJoin('ledger_entries as e', 'e.id', 'i.ledger_entry_id')
+          .select('e.demand_notice_id')
+          .where('i.txn_id', '=', p.txnId)
+          .limit(lit(1)),
+      ),
+      insertBandPenalty: db.query((k, p: { notice: number; label: string | null; amount: number; txnId: string; at: string }) =>
+        k.insertInto('ledger_entries').values({
+          demand_notice_id: p.notice, tax_head_id: lit(TAX.ENV_PENALTY), kind: lit('penalty'), label: p.label, amount_ch: p.amount,
+          paid_txn_id: p.txnId, paid_at: p.at, created_at: p.at,
+        }),
+      ),
+      nextReceipt: db.query((k) => db.dialect.nextReceiptNumber(k)),
+      insertReceipt: db.query((k, p: { receiptNo: string; txnId: string; at: string }) =>
+        k.insertInto('receipts').values({ receipt_no: p.receiptNo, txn_id: p.txnId, payment_date: p.at, payment_mode: lit('Online') }),
+      ),
+      markDebited: db.query((k, p: { txnId: string; reply: string; at: string }) =>
+        k
+          .updateTable('payments')
+          .set({
+            status: lit('debited'), response_code: lit(CODE.APPROVED), debit_reply: p.reply, debited_at: p.at,
+            otp_hash: sql<null>`NULL`, otp_salt: sql<null>`NULL`, otp_expires_at: sql<null>`NULL`,
+          })
+          .where('txn_id', '=', p.txnId)
+          .where('status', '=', lit('verified')),
+      ),
+      confirmLedger: db.query((k, p: { txnId: string; at: string }) =>
+        k
+          .updateTable('payments')
+          .set({ ledger_confirmed_at: p.at })
+          .where('txn_id', '=', p.txnId)
+          .where('ledger_confirmed_at', 'is', null),
+      ),
+      confirmedAt: db.query((k, p: { txnId: string }) => k.selectFrom('payments').select('ledger_confirmed_at').where('txn_id', '=', p.txnId)),
+      receiptLines: db.query((k, p: { txnId: string }) =>
+        k
+          .selectFrom('receipts as r')
+          .innerJoin('payments as p', 'p.txn_id', 'r.txn_id')
+          .innerJoin('ledger_entries as e', 'e.paid_txn_id', 'r.txn_id')
+          .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+          .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
+          .innerJoin('tax_payers as t', 't.id', 'p.tax_payer_id')
+          .leftJoin('water_connections as c', 'c.id', 'n.connection_id')
+          .select((eb) => [
+            eb.fn.coalesce('e.label', 'h.name').as('TaxName'),
+            'n.notice_no as DemandNoticeNo',
+            'e.amount_ch',
+            'r.receipt_no as ReceiptNo',
+            'n.demand_date as DemandDate',
+            'r.payment_date as PaymentDate',
+            't.name as PayerName',
+            't.cid as CIDNo',
+            't.phone as PhoneNo',
+            'r.payment_mode as PaymentMode',
+            'p.category',
+            't.id as TaxPayerID',
+            'c.account_no',
+            'c.meter_no',
+            'c.billing_address',
+          ])
+          .where('r.txn_id', '=', p.txnId)
+          .orderBy('n.demand_date')
+          .orderBy((eb) => eb('e.kind', '=', lit('penalty')))
+          .orderBy('e.id'),
       ),
     };
   }
 
   /** The bank list of a payment reply: "code~name" entries joined by "#". */
   async bankList(): Promise<string> {
-    return ((await this.s.banks.all()) as Array<{ code: string; name: string }>)
+    return (await this.s.banks.all())
       .map((b) => `${b.code}~${b.name.replace(/[~#&=]/g, ' ')}`)
       .join('#');
   }
@@ -232,13 +315,7 @@ export class PaymentRepository {
     return this.db
       .transaction(async (): Promise<OpenResult> => {
         if (!(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
-        const rows = (await this.db
-          .prepare(
-            `SELECT e.id, e.kind, e.amount_ch, e.paid_txn_id, n.category, n.tax_payer_id, n.id AS notice_id, n.notice_no
-               FROM ledger_entries e JOIN demand_notices n ON n.id = e.demand_notice_id
-              WHERE e.id IN (${ids.map(() => '?').join(',')})`,
-          )
-          .all(...ids)) as LedgerRow[];
+        const rows = await this.entries(ids.length).all(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
         if (rows.length !== ids.length) return { ok: false, reason: 'Unknown ledger entry' };
         if (rows.some((r) => r.paid_txn_id !== null)) return { ok: false, reason: 'Dues already paid' };
         const categories = new Set(rows.map((r) => r.category));
@@ -260,11 +337,11 @@ export class PaymentRepository {
         if (!band) return { ok: false, reason: 'Amount does not match the dues' };
 
         const txnId = await this.newTxnId();
-        (await this.s.insertPayment.run(
-          txnId, category, rows[0].tax_payer_id, amountNu * 100, band.amountNu * 100, band.amountNu > 0 ? band.name : null,
-          email, isoDateTime(now),
-        ));
-        for (const [i, id] of ids.entries()) await this.s.insertItem.run(txnId, id, i);
+        await this.s.insertPayment.run({
+          txnId, category, taxPayer: rows[0].tax_payer_id, amount: amountNu * 100, bandPenalty: band.amountNu * 100,
+          bandPenaltyName: band.amountNu > 0 ? (band.name ?? null) : null, email, at: isoDateTime(now),
+        });
+        for (const [i, id] of ids.entries()) await this.s.insertItem.run({ txnId, entry: id, position: i });
         // Other open payments of the same dues stand: the first one debited settles them.
         return { ok: true, txnId };
       }, 'row-locks')
@@ -276,16 +353,16 @@ export class PaymentRepository {
     const now = this.now();
     const result = await this.db
       .transaction(async (): Promise<EnquiryResult & { deliver?: { phone: string; text: string } }> => {
-        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
+        const p = await this.s.lockPayment.get({ txnId });
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
         if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
         if (await this.settledElsewhere(txnId)) return { ok: false, reason: 'Dues already paid' };
         if (p.enquiries >= MAX_ENQUIRIES) return { ok: false, reason: 'Too many enquiries' };
         if (!(await this.enquiriesByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
-        (await this.s.countEnquiry.run(txnId));
-        if (!(await this.s.bank.get(bankCode))) return { ok: false, reason: 'Invalid Bank' };
-        const acc = (await this.s.account.get(bankCode, accountNo)) as AccountRow | undefined;
+        await this.s.countEnquiry.run({ txnId });
+        if (!(await this.s.bank.get({ code: bankCode }))) return { ok: false, reason: 'Invalid Bank' };
+        const acc = await this.s.account.get({ bankCode, accountNo });
         if (!acc) return { ok: false, reason: 'Account not found' };
         const key = pairKey(address, acc.id);
         if (!(await this.otpFailuresByAccount.allowed(key)) || !(await this.enquiriesByAccount.take(key))) {
@@ -295,7 +372,7 @@ export class PaymentRepository {
         const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
         const expires = now.getTime() + this.otpTtlMs;
-        (await this.s.storeOtp.run(bankCode, acc.id, otpDigest(otp, salt).toString('hex'), salt, expires, txnId));
+        await this.s.storeOtp.run({ txnId, bankCode, account: acc.id, hash: otpDigest(otp, salt).toString('hex'), salt, expires });
         const minutes = Math.max(1, Math.round(this.otpTtlMs / 60000));
         const text =
           `${otp} is your OTP to pay Nu.${formatNu(p.amount_ch)} to Drovani Vastrel from account ${maskAccount(acc.account_no)} ` +
@@ -315,56 +392,58 @@ export class PaymentRepository {
     const now = this.now();
     return this.db
       .transaction(async (): Promise<string> => {
-        const p = (await this.s.lockPayment.get(txnId)) as PaymentRow | undefined;
+        const p = await this.s.lockPayment.get({ txnId });
         if (!p) return this.debitReply(txnId, 0, now, null, '', CODE.INVALID_TRANSACTION);
         if (p.status === 'debited' && p.debit_reply) return p.debit_reply;
-        const acc = p.account_id === null ? undefined : ((await this.s.accountById.get(p.account_id)) as AccountRow | undefined);
+        const acc = p.account_id === null ? undefined : await this.s.accountById.get({ id: p.account_id });
         const reply = (code: string) => this.debitReply(txnId, p.amount_ch, now, acc ?? null, p.bank_code ?? '', code);
         const fail = async (code: string) => {
-          await this.s.failPayment.run(code, txnId);
-          await this.s.voidOtp.run(txnId);
+          await this.s.failPayment.run({ txnId, code });
+          await this.s.voidOtp.run({ txnId });
           return reply(code);
         };
 
         // Another payment of the same dues was debited first: this one can never pay.
-        await this.s.lockEntries.all(txnId);
+        await this.s.lockEntries.all({ txnId });
         if (await this.settledElsewhere(txnId)) return fail(CODE.ALREADY_PAID);
         if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
         const key = pairKey(address, acc.id);
         if (!(await this.otpFailuresByAccount.allowed(key))) {
-          (await this.s.voidOtp.run(txnId));
+          await this.s.voidOtp.run({ txnId });
           return reply(CODE.NOT_PERMITTED);
         }
         if (now.getTime() > p.otp_expires_at) {
-          (await this.s.voidOtp.run(txnId));
+          await this.s.voidOtp.run({ txnId });
           return reply(CODE.INCORRECT_OTP);
         }
         const expected = Buffer.from(p.otp_hash, 'hex');
         const given = otpDigest(otp, p.otp_salt);
         if (!timingSafeEqual(expected, given)) {
-          (await this.s.wrongOtp.run(txnId));
+          await this.s.wrongOtp.run({ txnId });
           await this.otpFailuresByAccount.add(key);
           return reply(CODE.INCORRECT_OTP);
         }
-        (await this.s.voidOtp.run(txnId)); // an OTP authorises one debit attempt
+        await this.s.voidOtp.run({ txnId }); // an OTP authorises one debit attempt
 
         if (acc.forced_code) return fail(acc.forced_code);
         if (acc.balance_ch < p.amount_ch) return fail(CODE.INSUFFICIENT_FUNDS);
 
         const at = isoDateTime(now);
-        if ((await this.s.debitAccount.run(p.amount_ch, acc.id, p.amount_ch)).changes !== 1) return fail(CODE.INSUFFICIENT_FUNDS);
-        (await this.s.insertBankTxn.run(acc.id, txnId, p.amount_ch, acc.id, at));
-        for (const id of (await this.s.items.all(txnId)) as number[]) {
-          if ((await this.s.settleEntry.run(txnId, at, id)).changes !== 1) throw new Error(`ledger entry ${id} settled twice`);
+        if ((await this.s.debitAccount.run({ account: acc.id, amount: p.amount_ch })) !== 1) return fail(CODE.INSUFFICIENT_FUNDS);
+        await this.s.insertBankTxn.run({ account: acc.id, txnId, amount: p.amount_ch, at });
+        for (const id of await this.s.items.column({ txnId })) {
+          if ((await this.s.settleEntry.run({ txnId, at, entry: id })) !== 1) throw new Error(`ledger entry ${id} settled twice`);
         }
         if (p.band_penalty_ch > 0) {
-          (await this.s.insertBandPenalty.run(await this.s.itemNotice.get(txnId), p.band_penalty_name, p.band_penalty_ch, txnId, at, at));
+          const notice = await this.s.itemNotice.value({ txnId });
+          if (notice === undefined) throw new Error(`payment ${txnId} has no items`);
+          await this.s.insertBandPenalty.run({ notice, label: p.band_penalty_name, amount: p.band_penalty_ch, txnId, at });
         }
-        const seq = Number(await this.s.nextReceipt.get());
-        (await this.s.insertReceipt.run(`RCP${now.getFullYear()}${String(seq).padStart(6, '0')}`, txnId, at, 'Online'));
+        const seq = Number(await this.s.nextReceipt.value());
+        await this.s.insertReceipt.run({ receiptNo: `RCP${now.getFullYear()}${String(seq).padStart(6, '0')}`, txnId, at });
         const text = reply(CODE.APPROVED);
-        if ((await this.s.markDebited.run(text, at, txnId)).changes !== 1) throw new Error(`payment ${txnId} debited twice`);
+        if ((await this.s.markDebited.run({ txnId, reply: text, at })) !== 1) throw new Error(`payment ${txnId} debited twice`);
         return text;
       }, 'row-locks')
       ;
@@ -375,22 +454,35 @@ export class PaymentRepository {
    * this confirms the report matches, once, and may be repeated.
    */
   async confirmLedger(txnId: string, ledgerIds: readonly number[], amountNu: number) {
-    const p = (await this.s.payment.get(txnId)) as PaymentRow | undefined;
+    const p = await this.s.payment.get({ txnId });
     if (!p) throw conflict('Unknown transaction');
     if (p.status !== 'debited') throw conflict('Transaction has not been debited');
-    const items = new Set((await this.s.items.all(txnId)) as number[]);
+    const items = new Set(await this.s.items.column({ txnId }));
     const given = distinct(ledgerIds);
     if (given.length !== items.size || given.some((id) => !items.has(id))) {
       throw conflict('Ledger entries do not match the transaction');
     }
     if (amountNu * 100 !== p.amount_ch) throw conflict('Amount does not match the transaction');
-    await this.s.confirmLedger.run(isoDateTime(this.now()), txnId);
-    return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: (await this.s.confirmedAt.get(txnId)) };
+    await this.s.confirmLedger.run({ txnId, at: isoDateTime(this.now()) });
+    return { status: '1', bfsTransactionId: txnId, ledgerId: given, confirmedAt: await this.s.confirmedAt.value({ txnId }) };
+  }
+
+  /**
+   * The query of `count` ledger entries by id (`id0`, `id1`, ...) with their notices: compiled once
+   * for each count up to `PREPARED_ENTRY_COUNTS` (as many as a payment usually has), afresh for more.
+   */
+  private entries(count: number): Query<Record<string, number>, LedgerRow> {
+    let query = this.entriesByCount.get(count);
+    if (!query) {
+      query = this.db.query(entriesById(count));
+      if (count <= PREPARED_ENTRY_COUNTS) this.entriesByCount.set(count, query);
+    }
+    return query;
   }
 
   /** Whether a payment's ledger entries, or some of them, have been settled by another payment. */
   private async settledElsewhere(txnId: string): Promise<boolean> {
-    return Number(await this.s.unpaidItems.get(txnId)) !== ((await this.s.items.all(txnId)) as number[]).length;
+    return Number(await this.s.unpaidItems.value({ txnId })) !== (await this.s.items.all({ txnId })).length;
   }
 
   /** Forgets the limit windows that have ended. */
@@ -400,7 +492,7 @@ export class PaymentRepository {
 
   /** The lines of a payment's receipt; which fields they carry tells the kind of receipt. */
   async receipt(txnId: string): Promise<Array<Record<string, unknown>>> {
-    const rows = (await this.s.receiptLines.all(txnId)) as Array<Record<string, unknown> & { amount_ch: number; category: string }>;
+    const rows = await this.s.receiptLines.all({ txnId });
     return rows.map(({ amount_ch, category, account_no, meter_no, billing_address, TaxPayerID, ...line }) => {
       const out: Record<string, unknown> = { ...line, TotalAmount: toNu(amount_ch) };
       if (category === 'water') {
@@ -425,7 +517,7 @@ export class PaymentRepository {
   private async newTxnId(): Promise<string> {
     for (;;) {
       const id = `DVX${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}${randomInt(0, 10)}`;
-      if (!(await this.s.paymentExists.get(id))) return id;
+      if (!(await this.s.paymentExists.get({ txnId: id }))) return id;
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { lit, type Builder, type Db } from '../db/database.js';
 import { addDays, isoDate, isoDateTime, monthLabel, parseIsoDate } from '../lib/dates.js';
 import { percentOf } from '../lib/money.js';
 import { TAX, WATER_PENALTY_PERCENT } from '../lib/tax-heads.js';
@@ -43,6 +43,45 @@ export function billCharges(tariff: Tariff, conn: BilledConnection, consumption:
   return charges;
 }
 
+const tariffOf = (k: Builder, p: { type: number }) => k.selectFrom('tariffs').selectAll().where('connection_type_id', '=', p.type);
+
+const insertBill = (
+  k: Builder,
+  p: { noticeNo: string; taxPayer: number; connection: number; reading: number; period: string; date: string; dueDate: string },
+) =>
+  k
+    .insertInto('demand_notices')
+    .values({
+      notice_no: p.noticeNo, category: lit('water'), tax_payer_id: p.taxPayer, connection_id: p.connection, reading_id: p.reading,
+      period: p.period, demand_date: p.date, due_date: p.dueDate,
+    })
+    .returning('id');
+
+const insertCharge = (k: Builder, p: { notice: number; taxHead: number; amount: number; at: string }) =>
+  k
+    .insertInto('ledger_entries')
+    .values({ demand_notice_id: p.notice, tax_head_id: p.taxHead, kind: lit('due'), amount_ch: p.amount, created_at: p.at });
+
+/** Bills past their due date, with the sum of their unpaid charges. */
+const overdueBills = (k: Builder, p: { connection: number; today: string }) =>
+  k
+    .selectFrom('demand_notices as n')
+    .innerJoin('ledger_entries as e', 'e.demand_notice_id', 'n.id')
+    .select((eb) => ['n.id', eb.fn.sum<number>('e.amount_ch').as('unpaid_ch')])
+    .where('n.connection_id', '=', p.connection)
+    .where('n.category', '=', lit('water'))
+    .where('n.due_date', '<', p.today)
+    .where('e.kind', '=', lit('due'))
+    .where('e.paid_txn_id', 'is', null)
+    .groupBy('n.id');
+
+/** A penalty, unless the notice has one of its kind already (a unique index). */
+const insertPenalty = (k: Builder, p: { notice: number; taxHead: number; amount: number; at: string }) =>
+  k
+    .insertInto('ledger_entries')
+    .values({ demand_notice_id: p.notice, tax_head_id: p.taxHead, kind: lit('penalty'), amount_ch: p.amount, created_at: p.at })
+    .onConflict((oc) => oc.doNothing());
+
 /** Raises the bill of a stored reading: one demand notice with its charges. Returns the notice id. */
 export async function raiseWaterBill(
   db: Db,
@@ -50,24 +89,21 @@ export async function raiseWaterBill(
   reading: { id: number; date: string; consumption: number },
   now: Date,
 ): Promise<number> {
-  const tariff = (await db.get('SELECT * FROM tariffs WHERE connection_type_id = ?', conn.connection_type_id)) as
-    | Tariff
-    | undefined;
+  const tariff = await db.query(tariffOf).get({ type: conn.connection_type_id });
   if (!tariff) throw new Error(`no tariff for connection type ${conn.connection_type_id}`);
   const billDate = parseIsoDate(reading.date);
   if (!billDate) throw new Error(`bad reading date ${reading.date}`);
   const noticeNo = `WB-${conn.account_no}-${reading.date.slice(0, 7).replace('-', '')}`;
   const noticeId = Number(
-    await db.value(
-      `INSERT INTO demand_notices (notice_no, category, tax_payer_id, connection_id, reading_id, period, demand_date, due_date)
-       VALUES (?, 'water', ?, ?, ?, ?, ?, ?) RETURNING id`,
-      noticeNo, conn.tax_payer_id, conn.id, reading.id, monthLabel(billDate), reading.date, isoDate(addDays(billDate, BILL_DUE_DAYS)),
-    ),
+    await db.query(insertBill).value({
+      noticeNo, taxPayer: conn.tax_payer_id, connection: conn.id, reading: reading.id, period: monthLabel(billDate), date: reading.date,
+      dueDate: isoDate(addDays(billDate, BILL_DUE_DAYS)),
+    }),
   );
-  const insert = db.prepare(
-    `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, created_at) VALUES (?, ?, 'due', ?, ?)`,
-  );
-  for (const c of billCharges(tariff, conn, reading.consumption)) await insert.run(noticeId, c.taxHeadId, c.amountCh, isoDateTime(now));
+  const at = isoDateTime(now);
+  for (const c of billCharges(tariff, conn, reading.consumption)) {
+    await db.query(insertCharge).run({ notice: noticeId, taxHead: c.taxHeadId, amount: c.amountCh, at });
+  }
   return noticeId;
 }
 
@@ -76,20 +112,11 @@ export async function raiseWaterBill(
  * unpaid charges gets one penalty of 2% of those charges. Running it again changes nothing.
  */
 export async function assessWaterPenalties(db: Db, connectionId: number, now: Date): Promise<void> {
-  const overdue = (await db
-    .prepare(
-      `SELECT n.id, SUM(e.amount_ch) AS unpaid_ch
-         FROM demand_notices n JOIN ledger_entries e ON e.demand_notice_id = n.id
-        WHERE n.connection_id = ? AND n.category = 'water' AND n.due_date < ?
-          AND e.kind = 'due' AND e.paid_txn_id IS NULL
-        GROUP BY n.id`,
-    )
-    .all(connectionId, isoDate(now))) as Array<{ id: number; unpaid_ch: number }>;
-  const insert = db.prepare(
-    `INSERT INTO ledger_entries (demand_notice_id, tax_head_id, kind, amount_ch, created_at)
-     VALUES (?, ?, 'penalty', ?, ?) ON CONFLICT DO NOTHING`,
-  );
+  const overdue = await db.query(overdueBills).all({ connection: connectionId, today: isoDate(now) });
+  const at = isoDateTime(now);
   for (const n of overdue) {
-    await insert.run(n.id, TAX.WATER_PENALTY, percentOf(Number(n.unpaid_ch), WATER_PENALTY_PERCENT), isoDateTime(now));
+    await db.query(insertPenalty).run({
+      notice: n.id, taxHead: TAX.WATER_PENALTY, amount: percentOf(Number(n.unpaid_ch), WATER_PENALTY_PERCENT), at,
+    });
   }
 }

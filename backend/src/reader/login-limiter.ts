@@ -7,7 +7,9 @@
 // twice as long as the one before, up to a day. A name guessed from many addresses is held by a
 // third limit, over all addresses, whose lock lasts one window and never longer: it slows the
 // guessing down without keeping the reader out for long.
-import type { Db, Statement } from '../db/database.js';
+import type { Selectable } from 'kysely';
+import { lit, type Db } from '../db/database.js';
+import type { ThrottlesTable } from '../db/types.js';
 import { pairKey as limitKey } from '../lib/limits.js';
 
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000;
@@ -26,15 +28,6 @@ interface Entry {
  * only a server that stopped mid-check leaves one behind. */
 const IN_FLIGHT_MS = 60_000;
 
-interface Row {
-  failures: number;
-  in_flight: number;
-  window_start: number;
-  locked_until: number;
-  locks: number;
-  last_seen: number;
-}
-
 export interface ThrottleOptions {
   /** Whether each lock lasts twice as long as the one before (else every lock lasts the window). */
   doubling?: boolean;
@@ -46,7 +39,7 @@ export interface ThrottleOptions {
  */
 export class AttemptThrottle {
   private readonly doubling: boolean;
-  private readonly s: Record<'get' | 'put' | 'remove' | 'purge', Statement>;
+  private readonly s;
 
   constructor(
     private readonly db: Db,
@@ -58,24 +51,45 @@ export class AttemptThrottle {
   ) {
     this.doubling = options.doubling ?? true;
     this.s = {
-      get: db.prepare('SELECT * FROM throttles WHERE scope = ? AND key = ?'),
-      put: db.prepare(
-        `INSERT INTO throttles (scope, key, failures, in_flight, window_start, locked_until, locks, last_seen)
-         VALUES (@scope, @key, @failures, @inFlight, @windowStart, @lockedUntil, @locks, @lastSeen)
-         ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
-           window_start = excluded.window_start, locked_until = excluded.locked_until, locks = excluded.locks,
-           last_seen = excluded.last_seen`,
+      get: db.query((k, p: { scope: string; key: string }) =>
+        k.selectFrom('throttles').selectAll().where('scope', '=', p.scope).where('key', '=', p.key),
       ),
-      remove: db.prepare('DELETE FROM throttles WHERE scope = ? AND key = ?'),
-      purge: db.prepare(
-        `DELETE FROM throttles WHERE scope = @scope AND locked_until <= @now
-           AND (in_flight = 0 OR last_seen <= @now - ${IN_FLIGHT_MS}) AND ${db.dialect.greatest('last_seen', 'locked_until')} <= @now - @window`,
+      put: db.query((k, p: Selectable<ThrottlesTable>) =>
+        k
+          .insertInto('throttles')
+          .values({
+            scope: p.scope, key: p.key, failures: p.failures, in_flight: p.in_flight, window_start: p.window_start,
+            locked_until: p.locked_until, locks: p.locks, last_seen: p.last_seen,
+          })
+          .onConflict((oc) =>
+            oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              in_flight: eb.ref('excluded.in_flight'),
+              window_start: eb.ref('excluded.window_start'),
+              locked_until: eb.ref('excluded.locked_until'),
+              locks: eb.ref('excluded.locks'),
+              last_seen: eb.ref('excluded.last_seen'),
+            })),
+          ),
+      ),
+      remove: db.query((k, p: { scope: string; key: string }) =>
+        k.deleteFrom('throttles').where('scope', '=', p.scope).where('key', '=', p.key),
+      ),
+      // The times are worked out here: PostgreSQL finds no type for arithmetic between two
+      // parameters (and would give one beside a constant the constant's 32 bits).
+      purge: db.query((k, p: { scope: string; now: number; inFlightBefore: number; idleBefore: number }) =>
+        k
+          .deleteFrom('throttles')
+          .where('scope', '=', p.scope)
+          .where('locked_until', '<=', p.now)
+          .where((eb) => eb.or([eb('in_flight', '=', lit(0)), eb('last_seen', '<=', p.inFlightBefore)]))
+          .where((eb) => eb(db.dialect.greatest(eb.ref('last_seen'), eb.ref('locked_until')), '<=', p.idleBefore)),
       ),
     };
   }
 
   private async load(key: string): Promise<Entry | undefined> {
-    const r = (await this.s.get.get(this.scope, key)) as Row | undefined;
+    const r = await this.s.get.get({ scope: this.scope, key });
     if (!r) return undefined;
     return {
       failures: r.failures, inFlight: r.in_flight, windowStart: r.window_start, lockedUntil: r.locked_until, locks: r.locks, lastSeen: r.last_seen,
@@ -83,7 +97,10 @@ export class AttemptThrottle {
   }
 
   private async save(key: string, e: Entry): Promise<void> {
-    await this.s.put.run({ scope: this.scope, key, ...e });
+    await this.s.put.run({
+      scope: this.scope, key, failures: e.failures, in_flight: e.inFlight, window_start: e.windowStart, locked_until: e.lockedUntil,
+      locks: e.locks, last_seen: e.lastSeen,
+    });
   }
 
   private tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -147,7 +164,7 @@ export class AttemptThrottle {
       if (!e) return;
       e.inFlight = Math.max(0, e.inFlight - 1);
       if (forget && e.inFlight === 0) {
-        (await this.s.remove.run(this.scope, key));
+        await this.s.remove.run({ scope: this.scope, key });
         return;
       }
       if (forget) {
@@ -161,7 +178,8 @@ export class AttemptThrottle {
 
   /** Forgets the keys left alone, unlocked, for a whole window. */
   async purge(): Promise<void> {
-    await this.s.purge.run({ scope: this.scope, now: this.clock(), window: this.windowMs });
+    const now = this.clock();
+    await this.s.purge.run({ scope: this.scope, now, inFlightBefore: now - IN_FLIGHT_MS, idleBefore: now - this.windowMs });
   }
 
   private create(): Entry {
@@ -175,7 +193,7 @@ export class AttemptThrottle {
     const now = this.clock();
     if (e.inFlight > 0 && now - e.lastSeen >= IN_FLIGHT_MS) e.inFlight = 0;
     if (e.inFlight === 0 && e.lockedUntil <= now && now - Math.max(e.lastSeen, e.lockedUntil) >= this.windowMs) {
-      (await this.s.remove.run(this.scope, key));
+      await this.s.remove.run({ scope: this.scope, key });
       return undefined;
     }
     if (e.inFlight === 0 && e.lockedUntil <= now && now - e.windowStart >= this.windowMs) {

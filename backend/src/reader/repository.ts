@@ -1,4 +1,4 @@
-import type { Db, Statement } from '../db/database.js';
+import { lit, type Builder, type Db } from '../db/database.js';
 import { isoDate, isoDateTime, monthsBetween, parseIsoDate } from '../lib/dates.js';
 import { toNu } from '../lib/money.js';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords.js';
@@ -23,31 +23,6 @@ export interface NewReading {
   meterReadingDate: Date;
 }
 
-interface ConnectionRow {
-  id: number;
-  account_no: string;
-  meter_no: string;
-  tax_payer_id: number;
-  billing_address: string;
-  flat_no: string;
-  zone_id: number;
-  connection_type_id: number;
-  type_name: string;
-  connection_status_id: number;
-  status_name: string;
-  no_of_units: number;
-  standard_consumption: number;
-  has_sewerage: number;
-  bucid: number;
-}
-
-interface ReadingRow {
-  id: number;
-  reading: number;
-  reading_date: string;
-  consumption: number;
-}
-
 /** When a metered reading's consumption is beyond belief (see `plausibleConsumption`). */
 export interface ReadingBounds {
   /** Multiple of the connection's recent average monthly consumption. */
@@ -61,62 +36,108 @@ export const DEFAULT_READING_BOUNDS: ReadingBounds = { maxFactor: 10, floorM3: 5
 /** Readings whose consumptions make the recent average. */
 const RECENT_READINGS = 6;
 
-const CONNECTION_SELECT = `
-  SELECT c.*, t.name AS type_name, s.name AS status_name
-    FROM water_connections c
-    JOIN connection_types t ON t.id = c.connection_type_id
-    JOIN connection_statuses s ON s.id = c.connection_status_id`;
-
 export class ReaderRepository {
-  private readonly readerByName: Statement;
-  private readonly accountByMeter: Statement;
-  private readonly connByAccount: Statement;
-  private readonly connById: Statement;
-  private readonly latestReadings: Statement;
-  private readonly readingInMonth: Statement;
-  private readonly insertReading: Statement;
-  private readonly latestNotice: Statement;
-  private readonly noticeCharges: Statement;
-  private readonly unpaidTotals: Statement;
+  private readonly readerByName;
+  private readonly accountByMeter;
+  private readonly connByAccount;
+  private readonly connById;
+  private readonly latestReadings;
+  private readonly readingInMonth;
+  private readonly insertReading;
+  private readonly latestNotice;
+  private readonly noticeCharges;
+  private readonly unpaidTotals;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly bounds: ReadingBounds = DEFAULT_READING_BOUNDS,
   ) {
-    this.readerByName = db.prepare('SELECT id, password_hash, password_salt FROM readers WHERE user_name = ? AND active = 1');
-    this.accountByMeter = db.prepare('SELECT account_no AS "WaterAccountNo" FROM water_connections WHERE meter_no = ?');
-    this.connByAccount = db.prepare(`${CONNECTION_SELECT} WHERE c.account_no = ?`);
-    this.connById = db.prepare(`${CONNECTION_SELECT} WHERE c.id = ?`);
-    this.latestReadings = db.prepare(
-      'SELECT id, reading, reading_date, consumption FROM meter_readings WHERE connection_id = ? ORDER BY reading_date DESC, id DESC LIMIT ?',
+    const connection = (k: Builder) =>
+      k
+        .selectFrom('water_connections as c')
+        .innerJoin('connection_types as t', 't.id', 'c.connection_type_id')
+        .innerJoin('connection_statuses as s', 's.id', 'c.connection_status_id')
+        .selectAll('c')
+        .select(['t.name as type_name', 's.name as status_name']);
+    this.readerByName = db.query((k, p: { userName: string }) =>
+      k.selectFrom('readers').select(['id', 'password_hash', 'password_salt']).where('user_name', '=', p.userName).where('active', '=', lit(1)),
     );
-    this.readingInMonth = db.prepare('SELECT 1 FROM meter_readings WHERE connection_id = ? AND reading_month = ?').pluck();
-    this.insertReading = db.prepare(
-      `INSERT INTO meter_readings (connection_id, reading, reading_date, reading_month, consumption, reader_id, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ).pluck();
-    this.latestNotice = db.prepare(
-      `SELECT id, notice_no, period, demand_date, due_date FROM demand_notices
-        WHERE connection_id = ? AND category = 'water' ORDER BY demand_date DESC, id DESC LIMIT 1`,
+    this.accountByMeter = db.query((k, p: { meterNo: string }) =>
+      k.selectFrom('water_connections').select('account_no as WaterAccountNo').where('meter_no', '=', p.meterNo),
     );
-    this.noticeCharges = db.prepare(
-      `SELECT e.tax_head_id, h.name, e.amount_ch FROM ledger_entries e JOIN tax_heads h ON h.id = e.tax_head_id
-        WHERE e.demand_notice_id = ? AND e.kind = 'due' AND e.tax_head_id IN (${TAX.GARBAGE}, ${TAX.WATER}, ${TAX.SEWERAGE})
-        ORDER BY CASE e.tax_head_id WHEN ${TAX.GARBAGE} THEN 1 WHEN ${TAX.WATER} THEN 2 ELSE 3 END`,
+    this.connByAccount = db.query((k, p: { accountNo: string }) => connection(k).where('c.account_no', '=', p.accountNo));
+    this.connById = db.query((k, p: { id: number }) => connection(k).where('c.id', '=', p.id));
+    this.latestReadings = db.query((k, p: { connection: number; count: number }) =>
+      k
+        .selectFrom('meter_readings')
+        .select(['id', 'reading', 'reading_date', 'consumption'])
+        .where('connection_id', '=', p.connection)
+        .orderBy('reading_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.count),
     );
-    this.unpaidTotals = db.prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN e.kind = 'due' AND n.id IS DISTINCT FROM @latest THEN e.amount_ch END), 0) AS outstanding_ch,
-         COALESCE(SUM(CASE WHEN e.kind = 'penalty' THEN e.amount_ch END), 0) AS penalty_ch
-         FROM ledger_entries e JOIN demand_notices n ON n.id = e.demand_notice_id
-        WHERE n.connection_id = @connection AND n.category = 'water' AND e.paid_txn_id IS NULL`,
+    this.readingInMonth = db.query((k, p: { connection: number; month: string }) =>
+      k.selectFrom('meter_readings').select(lit(1).as('one')).where('connection_id', '=', p.connection).where('reading_month', '=', p.month),
+    );
+    this.insertReading = db.query(
+      (k, p: { connection: number; reading: number; date: string; month: string; consumption: number; reader: number; at: string }) =>
+        k
+          .insertInto('meter_readings')
+          .values({
+            connection_id: p.connection, reading: p.reading, reading_date: p.date, reading_month: p.month, consumption: p.consumption,
+            reader_id: p.reader, recorded_at: p.at,
+          })
+          .returning('id'),
+    );
+    this.latestNotice = db.query((k, p: { connection: number }) =>
+      k
+        .selectFrom('demand_notices')
+        .select(['id', 'notice_no', 'period', 'demand_date', 'due_date'])
+        .where('connection_id', '=', p.connection)
+        .where('category', '=', lit('water'))
+        .orderBy('demand_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(lit(1)),
+    );
+    this.noticeCharges = db.query((k, p: { notice: number }) =>
+      k
+        .selectFrom('ledger_entries as e')
+        .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
+        .select(['e.tax_head_id', 'h.name', 'e.amount_ch'])
+        .where('e.demand_notice_id', '=', p.notice)
+        .where('e.kind', '=', lit('due'))
+        .where('e.tax_head_id', 'in', [lit(TAX.GARBAGE), lit(TAX.WATER), lit(TAX.SEWERAGE)])
+        .orderBy((eb) =>
+          eb.case('e.tax_head_id').when(lit(TAX.GARBAGE)).then(lit(1)).when(lit(TAX.WATER)).then(lit(2)).else(lit(3)).end(),
+        ),
+    );
+    this.unpaidTotals = db.query((k, p: { latest: number | null; connection: number }) =>
+      k
+        .selectFrom('ledger_entries as e')
+        .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
+        .select((eb) => [
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number | null>(
+                eb.case().when(eb.and([eb('e.kind', '=', lit('due')), eb('n.id', 'is distinct from', p.latest)])).then(eb.ref('e.amount_ch')).end(),
+              ),
+              lit(0),
+            )
+            .as('outstanding_ch'),
+          eb.fn
+            .coalesce(eb.fn.sum<number | null>(eb.case().when('e.kind', '=', lit('penalty')).then(eb.ref('e.amount_ch')).end()), lit(0))
+            .as('penalty_ch'),
+        ])
+        .where('n.connection_id', '=', p.connection)
+        .where('n.category', '=', lit('water'))
+        .where('e.paid_txn_id', 'is', null),
     );
   }
 
   /** Checks a reader's credentials; unknown and inactive names cost as much time as a wrong password. */
   async authenticate(userName: string, password: string): Promise<boolean> {
-    const row = (await this.readerByName.get(userName)) as { password_hash: string; password_salt: string } | undefined;
+    const row = await this.readerByName.get({ userName });
     if (!row) {
       await burnPasswordCheck(password);
       return false;
@@ -125,14 +146,14 @@ export class ReaderRepository {
   }
 
   async accountForMeter(meterNo: string): Promise<Array<{ WaterAccountNo: string }>> {
-    return (await this.accountByMeter.all(meterNo)) as Array<{ WaterAccountNo: string }>;
+    return this.accountByMeter.all({ meterNo });
   }
 
   /** The connection record that the reading screen opens with; Id 0 when the account is unknown. */
   async connectionDetails(accountNo: string): Promise<Array<Record<string, unknown>>> {
-    const c = (await this.connByAccount.get(accountNo)) as ConnectionRow | undefined;
+    const c = await this.connByAccount.get({ accountNo });
     if (!c) return [{ Id: 0 }];
-    const [last] = (await this.latestReadings.all(c.id, 1)) as ReadingRow[];
+    const [last] = await this.latestReadings.all({ connection: c.id, count: 1 });
     return [
       {
         Id: c.id,
@@ -164,17 +185,17 @@ export class ReaderRepository {
     const now = this.now();
     return this.db
       .transaction(async (): Promise<ReadingStatus> => {
-        const c = (await this.connById.get(r.connectionId)) as ConnectionRow | undefined;
+        const c = await this.connById.get({ id: r.connectionId });
         if (!c || c.tax_payer_id !== r.taxPayerId) return READING.NOT_SAVED;
-        const reader = (await this.readerByName.get(r.userId)) as { id: number } | undefined;
+        const reader = await this.readerByName.get({ userName: r.userId });
         if (!reader) return READING.NOT_SAVED;
 
         const dateText = isoDate(r.meterReadingDate);
         const month = dateText.slice(0, 7);
-        if ((await this.readingInMonth.get(c.id, month))) return READING.ALREADY_DONE;
+        if (await this.readingInMonth.get({ connection: c.id, month })) return READING.ALREADY_DONE;
         if (dateText > isoDate(now)) return READING.NOT_SAVED;
 
-        const recent = (await this.latestReadings.all(c.id, RECENT_READINGS)) as ReadingRow[];
+        const recent = await this.latestReadings.all({ connection: c.id, count: RECENT_READINGS });
         const [last] = recent;
         if (last) {
           if (dateText <= last.reading_date) return READING.NOT_SAVED;
@@ -190,7 +211,9 @@ export class ReaderRepository {
         // household for a reservoir and leave it a bill no payment can settle.
         if (metered && consumption > this.plausibleConsumption(c, recent)) return READING.NOT_SAVED;
         const id = Number(
-          await this.insertReading.get(c.id, r.meterReading, dateText, month, consumption, reader.id, isoDateTime(now)),
+          await this.insertReading.value({
+            connection: c.id, reading: r.meterReading, date: dateText, month, consumption, reader: reader.id, at: isoDateTime(now),
+          }),
         );
         if (last) await raiseWaterBill(this.db, c, { id, date: dateText, consumption }, now);
         await assessWaterPenalties(this.db, c.id, now);
@@ -204,7 +227,7 @@ export class ReaderRepository {
    * recent consumptions, but never below the floor per unit (which is all a new connection,
    * without a history, has).
    */
-  private plausibleConsumption(c: ConnectionRow, recent: ReadingRow[]): number {
+  private plausibleConsumption(c: { no_of_units: number }, recent: ReadonlyArray<{ consumption: number }>): number {
     // The oldest reading of a connection starts its meter: it has no consumption of its own.
     const billed = recent.length === RECENT_READINGS ? recent : recent.slice(0, -1);
     const average = billed.length === 0 ? 0 : billed.reduce((t, r) => t + r.consumption, 0) / billed.length;
@@ -213,19 +236,13 @@ export class ReaderRepository {
 
   /** The bill of a connection's latest reading, as the printing screen reads it. */
   async printingDetails(accountNo: string): Promise<Array<Record<string, unknown>>> {
-    const c = (await this.connByAccount.get(accountNo)) as ConnectionRow | undefined;
+    const c = await this.connByAccount.get({ accountNo });
     if (!c) return [{ MeterDetails: [{ ConnectionStatusID: 0 }], PreviousReading: [], TaxDetails: [] }];
-    const readings = (await this.latestReadings.all(c.id, 12)) as ReadingRow[];
-    const notice = (await this.latestNotice.get(c.id)) as
-      | { id: number; notice_no: string; period: string; demand_date: string; due_date: string }
-      | undefined;
-    const totals = (await this.unpaidTotals.get({ latest: notice?.id ?? null, connection: c.id })) as {
-      outstanding_ch: number;
-      penalty_ch: number;
-    };
-    const charges = notice
-      ? ((await this.noticeCharges.all(notice.id)) as Array<{ tax_head_id: number; name: string; amount_ch: number }>)
-      : [];
+    const readings = await this.latestReadings.all({ connection: c.id, count: 12 });
+    const notice = await this.latestNotice.get({ connection: c.id });
+    // One row always: sums over no rows are 0.
+    const totals = (await this.unpaidTotals.get({ latest: notice?.id ?? null, connection: c.id }))!;
+    const charges = notice ? await this.noticeCharges.all({ notice: notice.id }) : [];
     return [
       {
         MeterDetails: [
