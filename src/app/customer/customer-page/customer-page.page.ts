@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { Platform } from '@ionic/angular/platform';
 import { forkJoin, from, tap } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -37,7 +34,6 @@ interface Section {
   templateUrl: 'customer-page.page.html',
   styleUrl: 'customer-page.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, IonFooter],
 })
 export class CustomerPage implements OnInit {
   readonly apiService = inject(ApiService);
