@@ -167,7 +167,15 @@ test.describe('bank payment screen', () => {
     await toBankScreen(page, openApp);
     await chooseBank(page, 'Bank of Drovani');
     await accountField(page).fill('123');
-    await accountField(page).fill('');
+    await expect(accountField(page)).toHaveValue('123');
+    // Right after the first input, the select-all and Delete that empty the
+    // field are now and then lost in the browser (about 1 run in 40, the field
+    // still showing "123" and the app sending what it shows). The field is
+    // emptied again until it shows empty, as a person would.
+    await expect(async () => {
+      await accountField(page).fill('');
+      await expect(accountField(page)).toHaveValue('', { timeout: 250 });
+    }).toPass({ timeout: 5_000 });
     await submit(page).click();
     expect((await readDialog(page)).subHeader).toBe('All fields are mandatory');
     expect(backend.calls('accountenq')).toHaveLength(0);

@@ -473,8 +473,10 @@ for (const row of ROWS) {
           openApp(path, { ...options, config: { loadingTimeoutMs: LOADING_LIMIT_MS, ...options.config } });
         await row.reach({ page, backend, open });
         await backend.waitFor(row.endpoint);
-        // The overlay comes down by its limit at the latest.
-        await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, {
+        // The overlay comes down by its limit at the latest. An overlay still
+        // being put up counts too: the request can reach the backend before
+        // its overlay shows, and a check of shown overlays alone passes early.
+        await expect(page.locator('ion-loading')).toHaveCount(0, {
           timeout: (row.limitMs ?? LOADING_LIMIT_MS) + 3000,
         });
         await settle(page);
