@@ -56,18 +56,20 @@ function drawing(page: Page, of: 'picture' | 'home'): Promise<Drawing> {
       };
     }
     const home = document.querySelector('app-customer-page')!;
-    const menuButton = home.querySelector('ion-menu-button')!;
+    const menuButton = home.querySelector('button[aria-label="Menu"]')!;
+    const footer = home.querySelector('footer');
     return {
       captions: all(home, '.caption').map((e) => e.textContent ?? ''),
       pictures: all(home, '.thumbnail').map(pictureOf),
-      cards: all(home, 'ion-card').map(box),
+      // A card holds its section's button, and the field once open.
+      cards: all(home, 'button[aria-expanded]').map((b) => box(b.parentElement)),
       captionBoxes: all(home, '.caption').map(box),
       thumbnails: all(home, '.thumbnail').map(box),
       logos: all(home, '.logos img').map(box),
-      menuIcon: box(menuButton.shadowRoot?.querySelector('ion-icon')),
-      header: box(home.querySelector('ion-header')),
-      footer: box(home.querySelector('ion-footer')),
-      footerText: home.querySelector('ion-footer')?.textContent?.trim() ?? '',
+      menuIcon: box(Array.from(menuButton.querySelectorAll('svg')).find((s) => getComputedStyle(s).display !== 'none')),
+      header: box(home.querySelector('header')),
+      footer: box(footer),
+      footerText: footer?.textContent?.trim() ?? '',
     };
   }, of);
 }
@@ -156,7 +158,10 @@ test.describe('the picture before the scripts run', () => {
 });
 
 test.describe('no tap is lost while the home starts', () => {
-  const sectionOf = (page: Page, caption: string) => page.locator('app-customer-page ion-card', { hasText: caption });
+  const home = (page: Page) => page.locator('app-customer-page');
+  const sectionButton = (page: Page, caption: string) => home(page).getByRole('button', { name: caption, exact: true });
+  const fields = (page: Page) => home(page).getByRole('textbox').or(home(page).getByRole('spinbutton'));
+  const openSections = (page: Page) => home(page).getByRole('button', { expanded: true });
 
   test('a tap on a section of the picture opens that section once the home is up; only the last tap counts', async ({
     page,
@@ -179,12 +184,13 @@ test.describe('no tap is lost while the home starts', () => {
     release();
     await opening;
     await expect(shell).toHaveCount(0);
-    await expect(sectionOf(page, 'Property Tax').getByPlaceholder('Enter Tax Payer Code')).toBeVisible();
-    await expect(page.locator('app-customer-page ion-card.open')).toHaveCount(1);
-    await expect(page.locator('app-customer-page ion-input')).toHaveCount(1);
+    await expect(home(page).getByPlaceholder('Enter Tax Payer Code')).toBeVisible();
+    await expect(openSections(page)).toHaveCount(1);
+    await expect(sectionButton(page, 'Property Tax')).toHaveAttribute('aria-expanded', 'true');
+    await expect(fields(page)).toHaveCount(1);
     // The tap counted once: the home works as before from here.
-    await sectionOf(page, 'Property Tax').getByText('Property Tax', { exact: true }).click();
-    await expect(page.locator('app-customer-page ion-input')).toHaveCount(0);
+    await sectionButton(page, 'Property Tax').click();
+    await expect(fields(page)).toHaveCount(0);
   });
 
   test('a tap beside the sections of the picture opens nothing', async ({ page, openApp }) => {
@@ -201,7 +207,8 @@ test.describe('no tap is lost while the home starts', () => {
     await opening;
     await expect(page.locator('#app-shell')).toHaveCount(0);
     await page.waitForTimeout(300);
-    await expect(page.locator('app-customer-page ion-card.open')).toHaveCount(0);
+    await expect(openSections(page)).toHaveCount(0);
+    await expect(fields(page)).toHaveCount(0);
   });
 
   test('a tap on a section the moment the home is up opens it with its field in the same frame', async ({
@@ -220,15 +227,17 @@ test.describe('no tap is lost while the home starts', () => {
         }
         if (!seen) return;
         watch.disconnect();
-        const card = Array.from(document.querySelectorAll('app-customer-page ion-card')).find((c) =>
-          c.textContent?.includes('Water & Sewerage Tax'),
-        )!;
-        new MutationObserver((__, cardWatch) => {
-          if (!card.classList.contains('open')) return;
-          cardWatch.disconnect();
-          w.fieldWhenOpen = card.querySelector('ion-input') !== null;
-        }).observe(card, { attributes: true, attributeFilter: ['class'] });
-        (card.querySelector('button.row') as HTMLButtonElement).click();
+        const row = Array.from(document.querySelectorAll('app-customer-page button[aria-expanded]')).find((b) =>
+          b.textContent?.includes('Water & Sewerage Tax'),
+        ) as HTMLButtonElement;
+        const card = row.parentElement!;
+        new MutationObserver((__, rowWatch) => {
+          if (row.getAttribute('aria-expanded') !== 'true') return;
+          rowWatch.disconnect();
+          const input = card.querySelector('input');
+          w.fieldWhenOpen = input !== null && input.getBoundingClientRect().height > 0;
+        }).observe(row, { attributes: true, attributeFilter: ['aria-expanded'] });
+        row.click();
       }).observe(document, { childList: true, subtree: true });
     });
     await openApp('/customer-page');
@@ -236,6 +245,6 @@ test.describe('no tap is lost while the home starts', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { fieldWhenOpen?: boolean }).fieldWhenOpen))
       .toBe(true);
-    await expect(sectionOf(page, 'Water & Sewerage Tax').getByPlaceholder('Enter Water Account Number')).toBeVisible();
+    await expect(home(page).getByPlaceholder('Enter Water Account Number')).toBeVisible();
   });
 });

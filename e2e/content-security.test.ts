@@ -73,8 +73,11 @@ for (const source of ['meta', 'header'] as const) {
       await backend.waitFor('getAppVersionCode');
       const home = page.locator('app-customer-page');
       await home.getByText('Search TaxPayerCode', { exact: true }).click();
-      // Icons are drawn (ion-icon reads its pictures through the policy too).
-      await expect(home.locator('ion-button ion-icon').first()).toBeVisible();
+      await expect(home.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+      // Icons are drawn (ion-icon reads its pictures through the policy too): the side menu's.
+      await home.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu ion-item ion-icon').first()).toBeVisible();
+      await expect(page.locator('ion-menu ion-item ion-icon').first().locator('svg')).toHaveCount(1);
       await page.waitForTimeout(300);
       expect(await violations(page)).toEqual([]);
 

@@ -23,6 +23,8 @@ const home = (page: Page) => page.locator('app-customer-page');
 const field = (page: Page, placeholder: string) => home(page).getByPlaceholder(placeholder, { exact: true });
 const openSection = (page: Page, caption: string) => home(page).getByText(caption, { exact: true }).click();
 const search = (page: Page) => home(page).getByRole('button', { name: 'Search', exact: true }).click();
+/** The fields of the open sections: text fields, and the CID's number field. */
+const fields = (page: Page) => home(page).getByRole('textbox').or(home(page).getByRole('spinbutton'));
 
 test.describe('customer home', () => {
   test('shows the toolbar logos, the six sections closed and the footer', async ({ page, openApp }) => {
@@ -31,8 +33,9 @@ test.describe('customer home', () => {
     await expect(home(page).getByRole('img', { name: 'Drovani Vastrel' })).toBeVisible();
     await expect(home(page).getByRole('button', { name: 'Menu' })).toBeVisible();
     for (const s of SECTIONS) await expect(home(page).getByText(s.caption, { exact: true })).toBeVisible();
-    await expect(home(page).locator('ion-input')).toHaveCount(0);
-    await expect(home(page).locator('ion-footer b')).toHaveText('Drovani Vastrel');
+    await expect(fields(page)).toHaveCount(0);
+    await expect(home(page).getByRole('contentinfo')).toHaveText('Drovani Vastrel');
+    await expect(home(page).getByRole('contentinfo').locator('b')).toHaveText('Drovani Vastrel');
     // The pictures are real images, not broken links.
     const broken = await home(page)
       .locator('img')
@@ -46,12 +49,12 @@ test.describe('customer home', () => {
     await field(page, 'Enter Water Account Number').fill('W-77 ');
     await openSection(page, 'Property Tax');
     await expect(field(page, 'Enter Water Account Number')).toHaveCount(0);
-    await expect(home(page).locator('ion-input')).toHaveCount(1);
+    await expect(fields(page)).toHaveCount(1);
     await openSection(page, 'Water & Sewerage Tax');
     await expect(field(page, 'Enter Water Account Number')).toHaveValue('W-77 ');
     // Tapping the open section's caption closes it.
     await openSection(page, 'Water & Sewerage Tax');
-    await expect(home(page).locator('ion-input')).toHaveCount(0);
+    await expect(fields(page)).toHaveCount(0);
   });
 
   const EMPTY = [

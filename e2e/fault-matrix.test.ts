@@ -63,7 +63,7 @@ const home = (page: Page) => page.locator('app-customer-page');
 
 async function homeSearch(page: Page, caption: string, value: string): Promise<void> {
   await home(page).getByText(caption, { exact: true }).click();
-  await home(page).locator('ion-input input').fill(value);
+  await home(page).getByRole('textbox').fill(value);
   await home(page).getByRole('button', { name: 'Search', exact: true }).click();
 }
 

@@ -10,7 +10,7 @@ const bar = (page: Page) => page.locator('.offline-bar');
 
 /** The bar lies right under the top screen's title bar, across the whole width. */
 async function expectUnderTitleBar(page: Page): Promise<void> {
-  const header = (await topScreen(page).locator('ion-header').boundingBox())!;
+  const header = (await topScreen(page).getByRole('banner').boundingBox())!;
   const box = (await bar(page).boundingBox())!;
   expect(Math.abs(box.y - (header.y + header.height))).toBeLessThanOrEqual(1);
   expect(box.x).toBe(0);
@@ -25,7 +25,7 @@ test.describe('no connection', () => {
         json: [{ TaxName: 'Water Charge', DemandNoticeNo: 'DN-1', TotalAmount: 5, ReceiptNo: 'R1' }],
       });
       await openApp(path);
-      await expect(topScreen(page).locator('ion-header')).toBeVisible();
+      await expect(topScreen(page).getByRole('banner')).toBeVisible();
       await expect(bar(page)).toHaveCount(0);
       await page.waitForTimeout(300);
       const sent: string[] = [];

@@ -114,6 +114,51 @@ async function touchEdge(page: Page, x = 5): Promise<void> {
   );
 }
 
+test.describe('in the iOS look', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the customer home leaves and comes back through the iOS transitions whole and in place', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    const boxes = () =>
+      Promise.all([
+        home(page).getByRole('banner').boundingBox(),
+        home(page).getByRole('button', { name: 'Search TaxPayerCode', exact: true }).boundingBox(),
+        home(page).getByRole('contentinfo').boundingBox(),
+      ]);
+    const before = await boxes();
+    await home(page).getByText('Search TaxPayerCode', { exact: true }).click();
+    await home(page).getByPlaceholder('Enter CID Number').fill('1002003');
+    await home(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Tax Payer Profile');
+    await page.waitForTimeout(700);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(stack(page)).toHaveCount(1);
+    await page.waitForTimeout(700);
+    const look = await home(page).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        display: style.display,
+        opacity: style.opacity,
+        transform: style.transform,
+        hidden: el.classList.contains('ion-page-hidden'),
+      };
+    });
+    expect(look).toEqual({ display: 'flex', opacity: '1', transform: 'none', hidden: false });
+    const after = await boxes();
+    after.forEach((box, i) => expect(box).toEqual(before[i]));
+    await expect(home(page).getByPlaceholder('Enter CID Number')).toHaveValue('1002003');
+    // And it still works from there.
+    await home(page).getByText('Property Tax', { exact: true }).click();
+    await expect(home(page).getByPlaceholder('Enter Tax Payer Code')).toBeVisible();
+  });
+});
+
 test.describe('side menu', () => {
   test('is created on demand: the first tap on the menu button creates and opens it', async ({ page, openApp }) => {
     await openApp();

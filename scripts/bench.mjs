@@ -16,7 +16,15 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from './chromium.mjs';
-import { LIMITS, buildProject, coldStart, lighthouseScores, readBuild, summarize } from './cold-start.mjs';
+import {
+  LIMITS,
+  TAP_LIMIT_MS,
+  buildProject,
+  coldStart,
+  lighthouseScores,
+  readBuild,
+  summarize,
+} from './cold-start.mjs';
 import { ensureAll } from './ensure-deps.mjs';
 import { serveWww } from './serve-www.mjs';
 
@@ -129,6 +137,12 @@ if (!PDF_ONLY && !CHAINS_ONLY) {
       );
     }
     for (const l of lines) console.log(row(l, WIDTHS));
+    // A tap on a section the moment the home is live, to its field: an absolute limit, not a ratio.
+    const tapLabel = `first working tap after the live home${suffix}`;
+    const tapOk = a.tap <= TAP_LIMIT_MS;
+    verdicts.push({ label: tapLabel, ok: tapOk });
+    summarise(tapLabel, ms(a.tap), { ratio: a.tap / TAP_LIMIT_MS, limitShown: `<= ${TAP_LIMIT_MS} ms` });
+    console.log(row([tapLabel, ms(a.tap), '-', '-', `<= ${TAP_LIMIT_MS} ms`, tapOk ? 'ok' : 'OVER'], WIDTHS));
     if (latency === 0) {
       console.log(`  largest paint: Tolvex ${a.lcpElement ?? '-'}; blank page ${b.lcpElement ?? '-'}`);
       const late = [...a.late].map(([f, what]) => `${f} (${what.join(', ')})`);

@@ -23,6 +23,9 @@ export const LIMITS = {
   jsGzip: 1.15,
 };
 
+/** The longest wait from the live home to the first working tap (a section open with its field). */
+export const TAP_LIMIT_MS = 100;
+
 /** Source paths that must never be fetched before the first paint. */
 export const LATE_CODE = [
   { what: 'PDF', pattern: /node_modules\/(jspdf|html2canvas|@zumer\/snapdom|canvg|dompurify|fflate)\// },
@@ -37,7 +40,10 @@ const CPU_SLOWDOWN = 4;
 /**
  * Runs in each page before its own scripts: records FCP, LCP, when the
  * first card is visible, and when the first live card is (visible, with
- * no picture of the home standing over it).
+ * no picture of the home standing over it). The blank page's card is
+ * Ionic's; the home draws its section cards as plain elements. On the
+ * home, the moment it is live, a tap opens "Water & Sewerage Tax": the
+ * first working tap is when that section shows its field, ready to type in.
  */
 const OBSERVER = `(() => {
   const m = (window.__coldStart = {});
@@ -51,14 +57,27 @@ const OBSERVER = `(() => {
       m.lcpElement = el ? el.tagName.toLowerCase() + (el.getAttribute('src') ? ' ' + el.getAttribute('src') : '') : e.url || 'text in a shadow root';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const look = () => {
-    const card = document.querySelector('ion-card');
-    if (m.card === undefined && card && card.getBoundingClientRect().height > 0 &&
-        card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      m.card = performance.now();
+  const shown = (el) => el && el.getBoundingClientRect().height > 0 &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const tapped = (section) => {
+    const field = section.querySelector('input');
+    if (shown(field) && !field.disabled) {
+      m.tapField = performance.now();
+      return;
     }
+    requestAnimationFrame(() => tapped(section));
+  };
+  const look = () => {
+    const card = document.querySelector('ion-card, app-customer-page .section');
+    if (m.card === undefined && shown(card)) m.card = performance.now();
     if (m.card !== undefined && !document.getElementById('app-shell')) {
       m.live = performance.now();
+      const section = [...document.querySelectorAll('app-customer-page .section')]
+        .find((s) => s.textContent.includes('Water & Sewerage Tax'));
+      if (section) {
+        section.querySelector('button').click();
+        tapped(section);
+      }
       return;
     }
     requestAnimationFrame(look);
@@ -137,7 +156,10 @@ export async function load(browser, url, latencyMs) {
     });
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
     await page.waitForFunction(
-      () => window.__coldStart.live !== undefined && window.__coldStart.fcp !== undefined,
+      () =>
+        window.__coldStart.live !== undefined &&
+        window.__coldStart.fcp !== undefined &&
+        (window.__coldStart.tapField !== undefined || !document.querySelector('app-customer-page')),
       null,
       {
         timeout: 30_000,
@@ -162,6 +184,8 @@ export async function load(browser, url, latencyMs) {
       lcp: marks.lcp ?? marks.fcp,
       card: marks.card,
       live: marks.live,
+      // From the live home to the field of the section tapped at that moment.
+      tap: marks.tapField === undefined ? undefined : marks.tapField - marks.live,
       lcpElement: marks.lcpElement,
       beforePaint,
     };
@@ -233,6 +257,7 @@ export function summarize(target, latency) {
     lcp: of('lcp'),
     card: of('card'),
     live: of('live'),
+    tap: of('tap'),
     files: typical.length,
     jsFiles: js.length,
     jsGzip: js.reduce((t, f) => t + target.build.gzip(f), 0),

@@ -1,4 +1,4 @@
-// Runs before the body is drawn. The picture of the customer home in
+// Runs before the picture of the home is drawn (first thing in the body). The picture of the customer home in
 // index.html is shown only where the app opens on that screen, and in the
 // look (iOS or Material) that Ionic will pick for this device. A tap on one
 // of the picture's sections is kept (the last one only) in the page's

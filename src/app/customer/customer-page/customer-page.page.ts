@@ -1,18 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { print, search, searchCircle } from 'ionicons/icons';
 import { forkJoin, from, tap } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { BackKeyService } from '../../core/back-key.service';
@@ -23,14 +10,15 @@ import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { appShellShown, holdAppShellUntil, takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
+import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
 import { STORE_KEYS } from '../../core/store-keys';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
 interface Section {
   caption: string;
   picture?: string;
-  icon?: string;
+  /** Drawn in place of a picture, as an inline icon. */
+  icon?: 'search-circle' | 'print';
   open: WritableSignal<boolean>;
   toggle: () => void;
   placeholder: string;
@@ -40,34 +28,12 @@ interface Section {
   search: () => void;
 }
 
-let fieldsCode: Promise<unknown> | undefined;
-/** The sections' fields' code (the template's deferred part), fetched once. */
-function loadFieldsCode(): Promise<unknown> {
-  return (fieldsCode ??= Promise.all([import('@ionic/angular/ion-input'), import('@ionic/angular/ion-button')]));
-}
-// Where the app opens on the home, the fields' code is fetched as soon as the first download has
-// run, beside the start of the app rather than after it.
-if (appShellShown()) void loadFieldsCode();
-
 /** The customer's hub: six searches, the update check and the back key. */
 @Component({
   selector: 'app-customer-page',
   templateUrl: 'customer-page.page.html',
   styleUrl: 'customer-page.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonContent,
-    IonCard,
-    IonIcon,
-    IonRippleEffect,
-    IonInput,
-    IonButton,
-    IonFooter,
-  ],
 })
 export class CustomerPage implements OnInit {
   readonly apiService = inject(ApiService);
@@ -163,10 +129,6 @@ export class CustomerPage implements OnInit {
   ];
 
   constructor() {
-    addIcons({ search, searchCircle, print });
-    // The sections' fields come in a file of their own (see loadFieldsCode); index.html's picture
-    // of this screen stays until it is in, so a section shows its field the moment it opens.
-    holdAppShellUntil(loadFieldsCode());
     // A section tapped on the picture opens here, once the picture is gone.
     whenAppShellRemoved(() => this.openTappedSection());
   }
@@ -214,7 +176,7 @@ export class CustomerPage implements OnInit {
   }
 
   onInput(section: Section, event: Event): void {
-    const raw = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const raw = (event.target as HTMLInputElement).value;
     section.text.set(raw);
     if (section.numeric) {
       const n = raw === '' ? null : Number.parseFloat(raw);
