@@ -32,17 +32,17 @@ test.describe('a search starts its screen’s first request at the tap', () => {
     backend,
   }) => {
     scriptWater(backend, { check: { json: [{ status: '1' }], delayMs: 600 } as Reply });
-    await openHome(page, openApp);
-    // When the dues screen comes into the page, by the page's own clock.
-    await page.evaluate(() => {
-      const w = window as unknown as { screenAt?: number };
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('app-water-sewerage-payment')) {
-          w.screenAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document.body, { childList: true, subtree: true });
+    // Where the app stood when it sent the existence check.
+    await page.addInitScript(() => {
+      const w = window as unknown as { checkSentOn?: string };
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes('/checkWaterAccountNumber?')) w.checkSentOn = location.pathname;
+        return send(input, init);
+      };
     });
+    await openHome(page, openApp);
     await searchFromHome(page, 'Water & Sewerage Tax', 'Enter Water Account Number', 'WA 1&2');
     const screen = page.locator('app-water-sewerage-payment');
     await expect.poll(() => amounts(screen)).toEqual(['Nu. 300', 'Nu. 2', 'Nu. 302']);
@@ -51,13 +51,10 @@ test.describe('a search starts its screen’s first request at the tap', () => {
       'searchWaterSewerDetails?waterAccNo=WA%201%262',
       'getPenaltyForWaterSewerDetails?waterAccNo=WA%201%262',
     ]);
-    const [requestAt, screenAt] = await page.evaluate(() => [
-      performance.getEntriesByType('resource').find((e) => e.name.includes('/checkWaterAccountNumber?'))?.startTime,
-      (window as unknown as { screenAt?: number }).screenAt,
-    ]);
-    expect(requestAt).toBeDefined();
-    expect(screenAt).toBeDefined();
-    expect(requestAt!).toBeLessThan(screenAt!);
+    // Sent from the home, before the navigation had created the screen that showed its reply.
+    expect(await page.evaluate(() => (window as unknown as { checkSentOn?: string }).checkSentOn)).toBe(
+      '/customer-page',
+    );
   });
 
   for (const { name, check } of [
