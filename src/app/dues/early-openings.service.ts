@@ -65,7 +65,8 @@ export class EarlyOpenings {
    * starts first, when it has one and its code is in; the navigation
    * follows its first reply (at the latest after NAVIGATION_WAIT_MS), so
    * the screen's creation does not hold that reply back from sending the
-   * next request.
+   * next request. The screen comes in without the forward slide: its
+   * animation would hold the next replies back as well.
    */
   go(route: string, value: string): Promise<boolean> {
     const make = this.factories?.[route];
