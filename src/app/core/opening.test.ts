@@ -63,8 +63,7 @@ describe('an opening', () => {
 describe('the openings started at a search', () => {
   it('the screen of that navigation takes its opening once; the request was sent once', () => {
     const { log, reg, make } = registry();
-    const id = reg.start('water/WA1', make('A'))?.id;
-    expect(id).toBeDefined();
+    const id = reg.start('water/WA1', make('A'))!.id;
     const taken = reg.take<FakeOpening>(id, 'water/WA1');
     expect(taken?.name).toBe('A');
     expect(reg.take(id, 'water/WA1')).toBeNull();
@@ -74,11 +73,11 @@ describe('the openings started at a search', () => {
     expect(log).toEqual(['A sent']);
   });
 
-  it.each([
-    ['another navigation', (id: number) => [id + 1, 'water/WA1']],
-    ['another screen', (id: number) => [id, 'lease/WA1']],
+  it.each<[string, (id: number) => [unknown, string]]>([
+    ['another navigation', (id) => [id + 1, 'water/WA1']],
+    ['another screen', (id) => [id, 'lease/WA1']],
     ['a screen opened without the named value', () => [undefined, 'water/WA1']],
-  ] as const)('%s does not take it', (_name, other) => {
+  ])('%s does not take it', (_name, other) => {
     const { reg, make } = registry();
     const id = reg.start('water/WA1', make('A'))!.id;
     const [otherId, key] = other(id);
