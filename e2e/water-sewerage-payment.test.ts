@@ -101,10 +101,10 @@ test.describe('water and sewerage dues', () => {
     await openWaterDues(page, openApp);
     // The middle of each text line, label beside amount, as drawn.
     const lines = await dues(page)
-      .locator('ion-item:has([data-amount])')
+      .locator('.item:has([data-amount])')
       .evaluateAll((items) =>
         items.map((item) =>
-          [item.querySelector('ion-label'), item.querySelector('[data-amount]')].map((el) => {
+          [item.querySelector('.label'), item.querySelector('[data-amount]')].map((el) => {
             const range = document.createRange();
             range.selectNodeContents(el!);
             const box = range.getBoundingClientRect();

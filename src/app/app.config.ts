@@ -1,10 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { provideIonic } from './core/ionic';
+import { DuesPreloading } from './dues/dues-preloading';
 import { APP_VERSION, AppVersion, DIALER, Dialer, LINK_OPENER, LinkOpener } from './core/platform/device';
 import { DOCUMENT_VIEWER, DocumentViewer, FILE_STORE, FileStore } from './core/platform/documents';
 import { KEY_VALUE_STORE, KeyValueStore } from './core/platform/key-value-store';
@@ -29,7 +30,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       // The device back key is taken over by the customer home, in the browser build too.
       provideIonic({ hardwareBackButton: true }),
       // The first navigation is started by main.ts, in a task after the start (see there).
-      provideRouter(routes, withDisabledInitialNavigation()),
+      provideRouter(routes, withDisabledInitialNavigation(), withPreloading(DuesPreloading)),
       provideHttpClient(withFetch()),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },

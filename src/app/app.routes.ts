@@ -6,6 +6,8 @@ import { readerGuard } from './reader/reader.guard';
  * One lazy entry per screen; each module carries its own screen and
  * components. The customer home, the screen the app opens on, comes with
  * the first download, so no round trip stands between the scripts and it.
+ * The dues screens (`preload`) are fetched once the home is up and the
+ * browser is idle (see DuesPreloading).
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'customer-page', pathMatch: 'full' },
@@ -54,6 +56,7 @@ export const routes: Routes = [
   },
   {
     path: 'water-sewerage-payment/:watermeterno',
+    data: { preload: true },
     loadChildren: () =>
       import('./dues/water-sewerage-payment/water-sewerage-payment.module').then(
         (m) => m.WaterSeweragePaymentPageModule,
@@ -61,15 +64,18 @@ export const routes: Routes = [
   },
   {
     path: 'property-payment/:id',
+    data: { preload: true },
     loadChildren: () =>
       import('./dues/property-payment/property-payment.module').then((m) => m.PropertyPaymentPageModule),
   },
   {
     path: 'lease-land-rent/:id',
+    data: { preload: true },
     loadChildren: () => import('./dues/lease-land-rent/lease-land-rent.module').then((m) => m.LeaseLandRentPageModule),
   },
   {
     path: 'demandnotice/:id',
+    data: { preload: true },
     loadChildren: () => import('./dues/demandnotice/demandnotice.module').then((m) => m.DemandnoticePageModule),
   },
   {

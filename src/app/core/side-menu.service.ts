@@ -29,13 +29,13 @@ export class SideMenuService {
     const onDown = (event: PointerEvent | TouchEvent) => {
       const start = pointOf(event);
       const width = doc.documentElement.clientWidth;
-      if (!start || (start.x > SWIPE_EDGE_PX && start.x < width - SWIPE_EDGE_PX)) return;
+      // The menu comes in from the start side: the left edge, or the right one in a right-to-left page.
+      // A touch at the other edge (a button at the row's end) cannot begin its swipe and creates nothing.
+      const rtl = doc.documentElement.dir === 'rtl';
+      if (!start || (rtl ? start.x < width - SWIPE_EDGE_PX : start.x > SWIPE_EDGE_PX)) return;
       doc.removeEventListener('pointerdown', onDown, true);
       doc.removeEventListener('touchstart', onDown, true);
       this.wanted.set(true);
-      // The menu comes in from the start side: the left edge, or the right one in a right-to-left page.
-      const rtl = doc.documentElement.dir === 'rtl';
-      if (rtl ? start.x < width - SWIPE_EDGE_PX : start.x > SWIPE_EDGE_PX) return;
       this.followFirstSwipe(doc, start, rtl ? -1 : 1);
     };
     doc.addEventListener('pointerdown', onDown, { capture: true, passive: true });

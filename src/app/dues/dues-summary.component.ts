@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { DuesRow, amountText } from './dues';
 
 /**
@@ -14,7 +10,7 @@ import { DuesRow, amountText } from './dues';
 @Component({
   selector: 'app-dues-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonNote, IonButton],
+  imports: [IonButton],
   template: `
     <h2 class="heading">
       Outstanding Payments
@@ -40,28 +36,28 @@ import { DuesRow, amountText } from './dues';
         }
       </tbody>
     </table>
-    <ion-list class="amounts" lines="full">
+    <div class="amounts">
       @if (billingAddress() !== null) {
-        <ion-item>
-          <ion-label class="ion-text-wrap">
+        <div class="item">
+          <div class="label wrap">
             <h3>Billing Address&#32;</h3>
             <p class="address">{{ billingAddress() }}</p>
-          </ion-label>
-        </ion-item>
+          </div>
+        </div>
       }
-      <ion-item>
-        <ion-label>Total Amount</ion-label>
-        <ion-note slot="end" class="amount" data-amount="total">{{ text(totalAmount()) }}</ion-note>
-      </ion-item>
-      <ion-item>
-        <ion-label>Penalty Amount</ion-label>
-        <ion-note slot="end" class="amount" data-amount="penalty">{{ text(penaltyAmount()) }}</ion-note>
-      </ion-item>
-      <ion-item>
-        <ion-label>Grand Total</ion-label>
-        <ion-note slot="end" class="amount" data-amount="grand">{{ text(grandTotal()) }}</ion-note>
-      </ion-item>
-    </ion-list>
+      <div class="item">
+        <span class="label">Total Amount</span>
+        <span class="amount" data-amount="total">{{ text(totalAmount()) }}</span>
+      </div>
+      <div class="item">
+        <span class="label">Penalty Amount</span>
+        <span class="amount" data-amount="penalty">{{ text(penaltyAmount()) }}</span>
+      </div>
+      <div class="item">
+        <span class="label">Grand Total</span>
+        <span class="amount" data-amount="grand">{{ text(grandTotal()) }}</span>
+      </div>
+    </div>
     <div class="actions">
       <ion-button expand="block" (click)="pay.emit()">&#32;Pay Bill&#32;</ion-button>
       <ion-button expand="block" color="medium" (click)="cancelled.emit()">Cancel</ion-button>
@@ -108,14 +104,42 @@ import { DuesRow, amountText } from './dues';
     .dues-table td:nth-child(3) {
       min-width: 11.5ch;
     }
+    /* The amounts are drawn as a list of full-width rows, as the toolkit draws its items. */
+    .amounts {
+      margin: 8px 0 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+    }
+    .item {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      min-height: 48px;
+      padding: 0 16px;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+      color: var(--ion-text-color, #000);
+      font-size: 1rem;
+    }
+    .label {
+      flex: 1 1 auto;
+      min-width: 0;
+      margin: 10px 0;
+    }
+    .label h3 {
+      margin: 0 0 2px;
+      font-size: 1rem;
+      font-weight: normal;
+    }
+    .label p {
+      margin: 0;
+      font-size: 0.875rem;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+    }
     .amount {
+      flex: 0 0 auto;
       color: var(--ion-text-color, #000);
       font-size: 1rem;
       font-weight: 600;
       white-space: pre;
-      /* Ionic pads an end note 18px above and 10px below, which drops it below its label's line. */
-      padding-top: 15px;
-      padding-bottom: 13px;
     }
     .address {
       white-space: pre-wrap;

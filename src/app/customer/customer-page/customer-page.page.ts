@@ -12,6 +12,7 @@ import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
 import { STORE_KEYS } from '../../core/store-keys';
+import { EarlyOpenings } from '../../dues/early-openings.service';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
 
 interface Section {
@@ -46,6 +47,7 @@ export class CustomerPage implements OnInit {
   private readonly appVersion = inject(APP_VERSION);
   private readonly linkOpener = inject(LINK_OPENER);
   private readonly config = inject(APP_CONFIG);
+  private readonly early = inject(EarlyOpenings);
 
   // What the user types.
   readonly Tax = signal<number | null>(null);
@@ -207,7 +209,7 @@ export class CustomerPage implements OnInit {
           void this.overlays.notice({ header: 'Error', message: 'No plot available', button: 'OK' });
           return;
         }
-        void this.nav.go(['property-payment', code]);
+        this.goEarly('property-payment', code);
       },
       error: () => log.debug('searchPlotNo failed'),
     });
@@ -234,7 +236,12 @@ export class CustomerPage implements OnInit {
       void this.overlays.notice({ message: emptyMessage, button: 'OK' });
       return;
     }
-    void this.nav.go([route, value]);
+    this.goEarly(route, value);
+  }
+
+  /** Goes to a screen whose opening requests start now, beside the navigation. */
+  private goEarly(route: string, value: string): void {
+    void this.early.go(route, value);
   }
 
   /** Shows the blocking update dialog when the backend publishes a newer build. */

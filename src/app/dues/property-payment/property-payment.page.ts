@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,12 +16,12 @@ import { arrowDown, chevronBack, chevronForward } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
-import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesRecord, cellText, grandTotalOf, readDues, readPenalties, rowsOf, statusAnswer } from '../dues';
-import { PayBill } from '../pay-bill';
-import { REFRESH_DELAY_MS, landDetailsIdOf, plotList, taxPayerExists } from './property-payment';
+import { DuesScreen } from '../dues-screen';
+import { PropertyOpening } from './property-opening';
+import { REFRESH_DELAY_MS, landDetailsIdOf } from './property-payment';
 
 /** The property tax of a tax payer, one plot at a time. */
 @Component({
@@ -46,17 +45,19 @@ import { REFRESH_DELAY_MS, landDetailsIdOf, plotList, taxPayerExists } from './p
     DuesSummaryComponent,
   ],
 })
-export class PropertyPaymentPage implements OnInit, OnDestroy {
+export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements OnDestroy {
   readonly apiService = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   private readonly overlays = inject(OverlayService);
-  private readonly nav = inject(NavigationService);
-  private readonly payBill = inject(PayBill);
-  private readonly loading = this.overlays.loadingSlot('Please wait...');
-  private readonly gate = this.payBill.gate();
+  // The opening may have started at the search, before this screen was created (see DuesScreen).
+  private readonly opening = this.open(
+    'property-payment',
+    'id',
+    (services, code) => new PropertyOpening(services, code),
+  );
+  private readonly loading = this.opening.loading;
 
-  taxPayerCode = '';
-  readonly plotNo = signal<DuesRecord[]>([]);
+  readonly taxPayerCode = this.opening.taxPayerCode;
+  readonly plotNo = this.opening.plotNo;
   landDetailsId: unknown;
   readonly selectedPlot = signal<string | undefined>(undefined);
   newPlot: string | undefined;
@@ -67,7 +68,7 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
   readonly grandTotal = signal<number | undefined>(undefined);
   ledgerId: number[] = [];
   readonly taxName = 'Property Tax-Penalty';
-  readonly showPlot = signal(false);
+  readonly showPlot = this.opening.showPlot;
   readonly showPage = signal(false);
 
   /** Counts selections, so the late replies of an earlier one change nothing. */
@@ -81,47 +82,8 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
   ]);
 
   constructor() {
+    super();
     addIcons({ chevronBack, chevronForward, arrowDown });
-  }
-
-  ngOnInit(): void {
-    this.taxPayerCode = this.route.snapshot.paramMap.get('id') ?? '';
-    const code = this.taxPayerCode;
-    this.apiService.query('getPropertyTaxPayerCodeError', [['taxPayerCode', code]]).subscribe({
-      next: (reply) => {
-        log.debug('getPropertyTaxPayerCodeError', reply);
-        const exists = taxPayerExists(reply);
-        if (exists === undefined) return;
-        if (!exists) {
-          void this.overlays.notice({
-            header: 'Message!',
-            message: 'TaxPayerCode Does Not Exist for Property Tax.',
-            button: 'OK',
-            action: () => this.toHome(),
-          });
-          return;
-        }
-        this.searchPlots(code);
-      },
-      error: () => log.debug('getPropertyTaxPayerCodeError failed'),
-    });
-  }
-
-  private searchPlots(code: string): void {
-    this.apiService.query('searchPlotNo', [['taxPayerCode', code]]).subscribe({
-      next: (reply) => {
-        log.debug('searchPlotNo', reply);
-        if (reply === '') {
-          void this.overlays.notice({ header: 'Message!', message: 'No plot available.', button: 'OK' });
-          return;
-        }
-        const plots = plotList(reply);
-        if (plots === null) return;
-        this.plotNo.set(plots);
-        this.showPlot.set(true);
-      },
-      error: () => log.debug('searchPlotNo failed'),
-    });
   }
 
   plotText(plot: DuesRecord): string {
@@ -214,7 +176,7 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
                 ? 'No data found. Please contact Land Record Office, Drovani Vastrel at 04719914.'
                 : 'You dont have any outstanding payment.',
             button: 'OK',
-            action: () => this.toHome(),
+            action: () => this.goHome(),
           });
         },
         error: () => log.debug('checkOutstandingForPropertyTax failed'),
@@ -265,16 +227,10 @@ export class PropertyPaymentPage implements OnInit, OnDestroy {
       this.showPlot.set(true);
       return;
     }
-    this.toHome();
+    this.goHome();
   }
 
   payNow(): void {
     this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
-  }
-
-  private toHome(): void {
-    // A payment reply that comes after this opens nothing; shown again, the screen may pay anew.
-    this.gate.reset();
-    void this.nav.forward('customer-page');
   }
 }
