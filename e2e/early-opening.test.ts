@@ -2,8 +2,9 @@
  * A search from the customer home starts its dues screen's first request
  * at the tap, beside the navigation. The screen takes that request: it
  * goes out once, before the screen exists, and its reply fills the screen.
- * A screen left before the reply shows nothing from it and asks nothing
- * more; a search that returns to a screen still open asks nothing again.
+ * A screen left before the reply still handles it, as any screen handles
+ * its late replies; a search that returns to a screen still open asks
+ * nothing again.
  */
 import { Page } from '@playwright/test';
 import { Reply } from './fake-backend';
@@ -57,11 +58,23 @@ test.describe('a search starts its screen’s first request at the tap', () => {
     );
   });
 
-  for (const { name, check } of [
-    { name: 'a notice number that does not exist: no alert over the home', check: [{ status: '0' }] },
-    { name: 'a notice number that exists: its dues are not asked for', check: [{ status: '1' }] },
+  for (const { name, check, after } of [
+    {
+      name: 'a notice number that does not exist: its notice, over the home',
+      check: [{ status: '0' }],
+      after: ['checkDemandExistDetails?demandNoticeNo=DN1'],
+    },
+    {
+      name: 'a notice number that exists: its dues and penalty are still asked for',
+      check: [{ status: '1' }],
+      after: [
+        'checkDemandExistDetails?demandNoticeNo=DN1',
+        'searchDemandDetails?demandNoticeNo=DN1',
+        'getPenaltyForDemandDetails?demandNoticeNo=DN1',
+      ],
+    },
   ]) {
-    test(`left before its first reply, the demand screen shows nothing from it; ${name}`, async ({
+    test(`left before its first reply, the demand screen still handles it; ${name}`, async ({
       page,
       openApp,
       backend,
@@ -79,9 +92,16 @@ test.describe('a search starts its screen’s first request at the tap', () => {
       await expect(page).toHaveURL(/\/customer-page$/);
       await backend.waitFor('checkDemandExistDetails');
       await settle(page, 2000);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      const notices = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
+      if (check[0].status === '0') {
+        await expect(notices).toHaveText('Demand Notice Number Does Not Exist.');
+        await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      } else {
+        await expect(notices).toHaveCount(0);
+      }
       await expect(page).toHaveURL(/\/customer-page$/);
-      expect(sent(backend)).toEqual(['checkDemandExistDetails?demandNoticeNo=DN1']);
+      expect(sent(backend)).toEqual(after);
     });
   }
 

@@ -6,8 +6,9 @@
  * give; what the screen shows over itself (its loading overlay, a closing
  * dialog) waits until the screen has taken the opening (`attach()`), then
  * runs in the order it was asked for. Once closed (dropped before any
- * screen took it, or its screen left) its replies change nothing and send
- * nothing further.
+ * screen took it) its replies change nothing and send nothing further; one
+ * that a screen took runs on after the screen is left, as a screen's late
+ * replies are still its own.
  *
  * `OpeningRegistry` holds the one opening started early, for the one
  * navigation it was started for, and knows which screens are open, so a
@@ -48,7 +49,7 @@ export abstract class Opening {
     for (const fn of this.waiting.splice(0)) fn();
   }
 
-  /** Dropped, or its screen was left. */
+  /** Dropped before any screen took it. */
   close(): void {
     if (this.ended) return;
     this.ended = true;

@@ -91,7 +91,8 @@ export class EarlyOpenings {
 
   /**
    * A dues screen being created: the opening its navigation started, or a
-   * new one, started now. It ends when the screen is destroyed.
+   * new one, started now. It runs on when the screen is left, as a screen's
+   * replies arriving late are still its own.
    */
   adopt<T extends DuesOpening>(
     route: string,
@@ -104,10 +105,9 @@ export class EarlyOpenings {
     const taken = this.registry.take<T>(state?.[OPENING_STATE], key);
     const opening = taken ?? make(this.services, value);
     const closedScreen = this.registry.screenOpened(key);
-    destroyRef.onDestroy(() => {
-      closedScreen();
-      opening.close();
-    });
+    // Requests are not cancelled when the screen closes, and their replies are
+    // still handled by it, as every screen's are.
+    destroyRef.onDestroy(closedScreen);
     opening.attach();
     if (!taken) opening.start();
     return opening;
