@@ -6,8 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { BASE_PATH, buildApp } from '../src/app.js';
 import type { Settings } from '../src/config.js';
+import { openPostgres, openSqlite, type Db } from '../src/db/database.js';
+import { ensureSchema } from '../src/db/schema.js';
 
 export interface Reply {
   status: number;
@@ -79,6 +82,32 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   const url = new URL(POSTGRES_URL!);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A database with the schema and no data for the tests of one file, on the
+ * engine under test (a fresh PostgreSQL database, else SQLite in memory),
+ * closed and dropped after them. Returns a getter: the database exists once
+ * the file's tests run.
+ */
+export function schemaOnlyDatabase(): () => Db {
+  let db: Db | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    if (onPostgres) {
+      const fresh = await freshPostgresDatabase();
+      drop = fresh.drop;
+      db = openPostgres(fresh.url, { poolSize: 2 });
+    } else {
+      db = openSqlite(':memory:');
+    }
+    await ensureSchema(db);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await drop?.();
+  });
+  return () => db!;
 }
 
 /** Builds the service on a fresh temporary database and listens on an ephemeral port. */

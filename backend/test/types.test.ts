@@ -1,8 +1,7 @@
 import type { SelectType } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres, openSqlite, type Database, type Db } from '../src/db/database.js';
-import { ensureSchema } from '../src/db/schema.js';
-import { freshPostgresDatabase, onPostgres } from './helper.js';
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { onPostgres, schemaOnlyDatabase } from './helper.js';
 
 // The query builder trusts the `Database` type: a column it names that the schema lacks, or a
 // number that the driver hands back as text, would pass the type check and fail at run time.
@@ -72,27 +71,11 @@ const COLUMNS: { [T in keyof Database]: Nullability<Database[T]> } = {
   counters: { scope: 'not null', key: 'not null', window_start: 'not null', count: 'not null' },
 };
 
-let db: Db;
-let drop: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  if (onPostgres) {
-    const fresh = await freshPostgresDatabase();
-    drop = fresh.drop;
-    db = openPostgres(fresh.url, { poolSize: 2 });
-  } else {
-    db = openSqlite(':memory:');
-  }
-  await ensureSchema(db);
-});
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-});
+const db = schemaOnlyDatabase();
 
 describe(`the database's type on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('names every table and column the schema creates, and no other', async () => {
-    const tables = (await db.kysely.introspection.getTables()).filter((t) => t.name !== 'schema_version');
+    const tables = (await db().kysely.introspection.getTables()).filter((t) => t.name !== 'schema_version');
     const actual = Object.fromEntries(tables.map((t) => [t.name, t.columns.map((c) => c.name).sort()]));
     const typed = Object.fromEntries(Object.entries(COLUMNS).map(([t, columns]) => [t, Object.keys(columns).sort()]));
     expect(actual).toEqual(typed);
@@ -107,8 +90,8 @@ describe(`the database's type on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () =>
 
   it('reads 64-bit whole numbers, counts and sums back as exact numbers, and refuses one it cannot hold exactly', async () => {
     const at = 1_766_620_800_123; // milliseconds: beyond 32 bits
-    await db.run(`INSERT INTO counters (scope, key, window_start, count) VALUES ('t', 'a', ?, 2), ('t', 'b', ?, 3)`, at, at);
-    const row = await db.query((k) =>
+    await db().run(`INSERT INTO counters (scope, key, window_start, count) VALUES ('t', 'a', ?, 2), ('t', 'b', ?, 3)`, at, at);
+    const row = await db().query((k) =>
       k
         .selectFrom('counters')
         .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.sum<number>('count').as('total'), eb.fn.max('window_start').as('latest')])
@@ -116,8 +99,8 @@ describe(`the database's type on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () =>
     ).get();
     expect(row).toEqual({ rows: 2, total: 5, latest: at });
     if (onPostgres) {
-      await db.run(`UPDATE counters SET window_start = 9007199254740993 WHERE key = 'a'`);
-      await expect(db.value(`SELECT window_start FROM counters WHERE key = 'a'`)).rejects.toThrow(/out of range/);
+      await db().run(`UPDATE counters SET window_start = 9007199254740993 WHERE key = 'a'`);
+      await expect(db().value(`SELECT window_start FROM counters WHERE key = 'a'`)).rejects.toThrow(/out of range/);
     }
   });
 });

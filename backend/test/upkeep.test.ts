@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPostgres, openSqlite, type Db } from '../src/db/database.js';
-import { ensureSchema } from '../src/db/schema.js';
+import { expect, it } from 'vitest';
 import { WindowCounters } from '../src/lib/limits.js';
 import { LoginLimiter } from '../src/reader/login-limiter.js';
-import { freshPostgresDatabase, onPostgres } from './helper.js';
+import { schemaOnlyDatabase } from './helper.js';
 
-let db: Db;
-let drop: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  if (onPostgres) {
-    const fresh = await freshPostgresDatabase();
-    drop = fresh.drop;
-    db = openPostgres(fresh.url, { poolSize: 2 });
-  } else {
-    db = openSqlite(':memory:');
-  }
-  await ensureSchema(db);
-});
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-});
+const db = schemaOnlyDatabase();
 
 it('forgets the limit windows that have ended at the hourly upkeep, and keeps the current ones', async () => {
   // Times in milliseconds since the epoch, as the clock gives them: beyond 32 bits.
   let now = Date.parse('2026-12-24T12:00:00Z');
   const clock = () => now;
-  const limiter = new LoginLimiter(db, { maxFailures: 3, windowMs: 60_000, maxAddressFailures: 10, maxNameFailures: 10 }, clock);
-  const counters = new WindowCounters(db, 'test-requests', 5, 60_000, clock);
+  const limiter = new LoginLimiter(db(), { maxFailures: 3, windowMs: 60_000, maxAddressFailures: 10, maxNameFailures: 10 }, clock);
+  const counters = new WindowCounters(db(), 'test-requests', 5, 60_000, clock);
   await (await limiter.begin('10.0.0.1', 'old'))!.end(false);
   expect(await counters.take('old')).toBe(true);
   now += 3 * 60_000;
@@ -37,6 +19,6 @@ it('forgets the limit windows that have ended at the hourly upkeep, and keeps th
 
   await limiter.purge();
   await counters.purge();
-  expect(await db.column('SELECT key FROM throttles ORDER BY key')).toEqual(['10.0.0.1', '10.0.0.1\u001fnew', 'new']);
-  expect(await db.column('SELECT key FROM counters ORDER BY key')).toEqual(['new']);
+  expect(await db().column('SELECT key FROM throttles ORDER BY key')).toEqual(['10.0.0.1', '10.0.0.1\u001fnew', 'new']);
+  expect(await db().column('SELECT key FROM counters ORDER BY key')).toEqual(['new']);
 });

@@ -15,8 +15,9 @@ export interface OpeningServices {
 
 /**
  * What the four dues screens' openings share: requests whose replies act
- * only while the opening is live, the screen's loading overlay and the
- * closing dialogs whose button goes to the customer home.
+ * only while the opening is live (one a screen took stays live after the
+ * screen is left), the screen's loading overlay and the closing dialogs
+ * whose button goes to the customer home.
  */
 export abstract class DuesOpening extends Opening {
   private loadingWanted = false;
@@ -36,7 +37,8 @@ export abstract class DuesOpening extends Opening {
 
   /**
    * Sends a query request. Its reply or failure reaches the handler only
-   * while the opening is live; after that it is logged and nothing follows.
+   * while the opening is live (it is dropped when no screen took it); after
+   * that it is logged and nothing follows.
    */
   protected ask(
     endpoint: string,
@@ -48,12 +50,12 @@ export abstract class DuesOpening extends Opening {
     reply$.subscribe({
       next: (reply) => {
         if (this.live) next(reply);
-        else log.debug(endpoint, 'answered after its screen was left: not used');
+        else log.debug(endpoint, 'answered after its opening was dropped: not used');
         this.answer?.();
       },
       error: () => {
         if (this.live) failed();
-        else log.debug(endpoint, 'failed after its screen was left');
+        else log.debug(endpoint, 'failed after its opening was dropped');
         this.answer?.();
       },
     });
