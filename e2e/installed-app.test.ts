@@ -138,7 +138,10 @@ test('after one visit the app opens with no network, and no backend reply is kep
   const urls = await cachedUrls(page);
   const appOrigin = new URL(server.url).origin;
   expect(urls.filter((u) => new URL(u).origin !== appOrigin)).toEqual([]);
-  expect(urls.filter((u) => u.includes('drovanivastrelapi-master') || /sms/i.test(u))).toEqual([]);
+  // The backend's requests and its SMS inbox (`/sms`, `/sms.json`); a chunk's hashed name may hold "sms" too.
+  expect(
+    urls.filter((u) => u.includes('drovanivastrelapi-master') || /\/sms(\.json)?$/i.test(new URL(u).pathname)),
+  ).toEqual([]);
 });
 
 test('the settings file is read from the network first and from the cache only with no network', async ({
