@@ -27,6 +27,8 @@ test.describe('no connection', () => {
       await openApp(path);
       await expect(topScreen(page).getByRole('banner')).toBeVisible();
       await expect(bar(page)).toHaveCount(0);
+      // What the screen fetches on its own once shown (the receipt's PDF code) is in before the count starts.
+      await page.waitForLoadState('networkidle');
       await page.waitForTimeout(300);
       const sent: string[] = [];
       page.on('request', (r) => sent.push(r.url()));
