@@ -1,6 +1,7 @@
 // After `ng build`: writes the Content Security Policy meta tag into
-// www/index.html from www/assets/config.json, then, if the service worker
-// is built, re-hashes its file list so that it matches the edited page.
+// www/index.html from www/assets/config.json, marks the start-up bundle
+// for eager compilation, then, if the service worker is built, re-hashes
+// its file list so that it matches the edited files.
 // Safe to run more than once, and on a deployed www/ whose config.json
 // was changed (the policy then follows the new backend).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,10 +11,35 @@ import { readConfig, withPolicy } from './content-security.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
+/**
+ * V8's compile hint: a file that starts with this comment has all its
+ * functions compiled while it is fetched, on a background thread, in place
+ * of each one on the page's main thread at its first call.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The page's own module scripts (the start-up bundle): nearly every function
+ * in them runs before the first screen is up, so they carry the hint. The
+ * chunks loaded later compile lazily, as usual.
+ */
+export function markEagerCompile(www, html) {
+  const marked = [];
+  for (const [, file] of html.matchAll(/<script src="([^":/]+\.js)" type="module"/g)) {
+    const path = join(www, file);
+    const code = readFileSync(path, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(path, EAGER_COMPILE_HINT + code);
+    marked.push(file);
+  }
+  return marked;
+}
+
 export function postBuild(www = join(root, 'www')) {
   const index = join(www, 'index.html');
   if (!existsSync(index)) throw new Error(`${index} not found: build the app first`);
-  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), readConfig(www)));
+  const html = withPolicy(readFileSync(index, 'utf8'), readConfig(www));
+  writeFileSync(index, html);
+  markEagerCompile(www, html);
   if (existsSync(join(www, 'ngsw.json'))) {
     const cli = join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
     // The generator takes its paths relative to the folder it runs in.

@@ -62,7 +62,14 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  removeAppShell();
-  console.error(err);
+// Started once this module has been evaluated, not from its top level: a
+// stack that holds the module's top-level frame (the settings' fetch below
+// is made on one) makes the engine parse the whole bundle a second time
+// wherever a call stack is recorded with its source positions, as a
+// browser's developer tools do for every request.
+queueMicrotask(() => {
+  main().catch((err) => {
+    removeAppShell();
+    console.error(err);
+  });
 });
