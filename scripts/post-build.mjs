@@ -19,9 +19,9 @@ const root = new URL('..', import.meta.url).pathname;
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * The page's own module scripts (the start-up bundle): nearly every function
- * in them runs before the first screen is up, so they carry the hint. The
- * chunks loaded later compile lazily, as usual.
+ * The page's own module scripts (the start-up bundle, the code the first
+ * screen starts with) carry the hint. The chunks loaded later compile
+ * lazily, as usual.
  */
 export function markEagerCompile(www, html) {
   const marked = [];
