@@ -103,6 +103,17 @@ function watchFor(until) {
   });
 }
 
+/**
+ * Resolves with the click's own time stamp, the moment the browser took the
+ * tap. The test driver's click first waits for the element to hold still,
+ * and that wait is no part of what a customer sees.
+ */
+function whenTapped() {
+  return new Promise((resolve) =>
+    window.addEventListener('click', (event) => resolve(event.timeStamp), { capture: true, once: true }),
+  );
+}
+
 export async function benchChains({ browser, appUrl, root, runs = 7 }) {
   const backend = await startBackend(root, new URL(appUrl).origin);
   const proxy = await startHoldingProxy(backend.port);
@@ -112,6 +123,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
   try {
     for (const s of SCREENS) {
       const times = [];
+      const before = [];
       const leads = [];
       for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({
@@ -137,18 +149,21 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         }
         await page.waitForTimeout(300);
         const seen = page.evaluate(watchFor, s.until ?? 'grand');
+        const tapped = page.evaluate(whenTapped);
         const start = await page.evaluate(() => performance.now());
         if (s.plot) await plot.click();
         else await home.getByRole('button', { name: 'Search', exact: true }).click();
         const end = await seen;
+        const tap = await tapped;
         const first = await page.evaluate(
           ([name, after]) =>
             performance.getEntriesByType('resource').find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)
               ?.startTime ?? NaN,
           [s.chain[0], start],
         );
-        times.push(end - start);
-        leads.push(first - start);
+        times.push(end - tap);
+        before.push(end - start);
+        leads.push(first - tap);
         await context.close();
       }
       const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -160,6 +175,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         min: sorted[0],
         max: sorted.at(-1),
         lead: median(leads),
+        fromCall: median(before),
         floor,
         limit: floor * LIMIT_FACTOR,
       });
@@ -174,7 +190,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
 export function printChains({ runs, results }) {
   console.log('');
   console.log(
-    `Dues screens, tap to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
+    `Dues screens, tap (the click's time stamp) to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
   );
   for (const r of results) {
     const ratio = r.median / r.floor;
@@ -183,7 +199,8 @@ export function printChains({ runs, results }) {
         `  floor ${r.floor} ms, ratio ${ratio.toFixed(2)}, limit ${LIMIT_FACTOR.toFixed(2)}  ${ratio <= LIMIT_FACTOR ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms`,
+      `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms;` +
+        ` from the driver's click call ${r.fromCall.toFixed(0)} ms`,
     );
   }
 }
