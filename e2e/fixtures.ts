@@ -87,9 +87,13 @@ export function screenTitle(screen: Locator) {
   return screen.locator('ion-title, .screen-title');
 }
 
-/** The "Back " button in a screen's title bar. */
+/**
+ * The "Back " button in a screen's title bar: Ionic's, or the plain one of
+ * the dues screens. Found by its place, not its role: while an overlay is
+ * up, the screen is hidden from the accessibility tree.
+ */
 export function titleBarBack(screen: Locator) {
-  return screen.getByRole('banner').getByRole('button', { name: 'Back' });
+  return screen.locator('ion-toolbar ion-button, app-dues-header .toolbar button', { hasText: 'Back' });
 }
 
 export interface DialogContent {

@@ -51,8 +51,12 @@ const SCREENS = [
   },
 ];
 
-/** Forwards every request to the backend and answers no sooner than DELAY_MS after it came in. */
-function startHoldingProxy(backendPort) {
+/**
+ * Forwards every request to the backend and answers no sooner than DELAY_MS
+ * after it came in. `held` lists, for each request, its endpoint and how
+ * long it was held in all: more than DELAY_MS when the backend took longer.
+ */
+function startHoldingProxy(backendPort, held) {
   const server = createServer(async (req, res) => {
     const arrived = Date.now();
     const origin = req.headers.origin;
@@ -78,7 +82,10 @@ function startHoldingProxy(backendPort) {
       // answered as 502
     }
     setTimeout(
-      () => res.writeHead(status, { ...cors, 'Content-Type': type }).end(body),
+      () => {
+        held.push({ endpoint: (req.url ?? '').split('?')[0].split('/').pop(), ms: Date.now() - arrived });
+        res.writeHead(status, { ...cors, 'Content-Type': type }).end(body);
+      },
       Math.max(0, arrived + DELAY_MS - Date.now()),
     );
   });
@@ -116,7 +123,8 @@ function whenTapped() {
 
 export async function benchChains({ browser, appUrl, root, runs = 7 }) {
   const backend = await startBackend(root, new URL(appUrl).origin);
-  const proxy = await startHoldingProxy(backend.port);
+  const held = [];
+  const proxy = await startHoldingProxy(backend.port, held);
   const port = proxy.address().port;
   const config = { backend: { scheme: 'http', host: '127.0.0.1', port }, webVersionCode: 1 };
   const results = [];
@@ -125,6 +133,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
       const times = [];
       const before = [];
       const leads = [];
+      const holds = [];
       for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
@@ -148,6 +157,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
           await plot.waitFor();
         }
         await page.waitForTimeout(300);
+        held.length = 0;
         const seen = page.evaluate(watchFor, s.until ?? 'grand');
         const tapped = page.evaluate(whenTapped);
         const start = await page.evaluate(() => performance.now());
@@ -161,6 +171,8 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
               ?.startTime ?? NaN,
           [s.chain[0], start],
         );
+        // What the proxy held the chain's replies in all: the floor of this run.
+        holds.push(held.filter((h) => s.chain.includes(h.endpoint)).reduce((t, h) => t + h.ms, 0));
         times.push(end - tap);
         before.push(end - start);
         leads.push(first - tap);
@@ -176,6 +188,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         max: sorted.at(-1),
         lead: median(leads),
         fromCall: median(before),
+        held: median(holds),
         floor,
         limit: floor * LIMIT_FACTOR,
       });
@@ -200,7 +213,7 @@ export function printChains({ runs, results }) {
     );
     console.log(
       `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms;` +
-        ` from the driver's click call ${r.fromCall.toFixed(0)} ms`,
+        ` from the driver's click call ${r.fromCall.toFixed(0)} ms; the backend held the replies ${r.held.toFixed(0)} ms in all`,
     );
   }
 }
