@@ -5,6 +5,7 @@ import {
   pressBackKey,
   pressDialogButton,
   readDialog,
+  screenTitle,
   tapOutsideDialog,
   test,
   topScreen,
@@ -119,7 +120,7 @@ test.describe('customer home', () => {
       await field(page, placeholder).fill(r.value);
       await search(page);
       await expect(page).toHaveURL(new RegExp(r.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
-      await expect(topScreen(page).locator('ion-title')).toHaveText(r.title);
+      await expect(screenTitle(topScreen(page))).toHaveText(r.title);
     });
   }
 

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { FakeBackend, Reply } from './fake-backend';
-import { expect, pressDialogButton, readDialog, test } from './fixtures';
+import { expect, pressDialogButton, readDialog, screenTitle, test } from './fixtures';
 import { EMAIL, PAYMENT_OPENED, amounts, payBill, paymentRequests, sent, settle, tableRows } from './dues-helpers';
 
 const screen = (page: Page) => page.locator('app-demandnotice');
@@ -46,7 +46,7 @@ test.describe('demand notice dues', () => {
   }) => {
     scriptNotice(backend, { searchDemandDetails: { json: DUES, delayMs: 600 } });
     await openNotice(page, openApp, '/demandnotice/DN%2F1001');
-    await expect(screen(page).locator('ion-title')).toHaveText('Demand Details');
+    await expect(screenTitle(screen(page))).toHaveText('Demand Details');
     await expect(screen(page).locator('.heading b')).toHaveText('DN/1001');
     expect(await screen(page).locator('app-dues-summary th').allTextContents()).toEqual([
       'Payment Type',

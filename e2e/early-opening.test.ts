@@ -9,7 +9,7 @@
 import { Page } from '@playwright/test';
 import { Reply } from './fake-backend';
 import { amounts, sent, settle } from './dues-helpers';
-import { expect, test, topScreen } from './fixtures';
+import { expect, test, titleBarBack, topScreen } from './fixtures';
 import { scriptWater } from './payment-steps';
 
 const home = (page: Page) => page.locator('app-customer-page');
@@ -88,7 +88,7 @@ test.describe('a search starts its screen’s first request at the tap', () => {
       await openHome(page, openApp);
       await searchFromHome(page, 'Search By Demand Notice', 'Enter Demand Notice Number', 'DN1');
       await expect(page).toHaveURL(/\/demandnotice\/DN1$/);
-      await topScreen(page).locator('ion-toolbar ion-button', { hasText: 'Back' }).click();
+      await titleBarBack(topScreen(page)).click();
       await expect(page).toHaveURL(/\/customer-page$/);
       await backend.waitFor('checkDemandExistDetails');
       await settle(page, 2000);
@@ -115,7 +115,7 @@ test.describe('a search starts its screen’s first request at the tap', () => {
     await openApp('/water-sewerage-payment/WA1');
     const screen = page.locator('app-water-sewerage-payment');
     await expect.poll(() => amounts(screen)).toEqual(['Nu. 300', 'Nu. 2', 'Nu. 302']);
-    await screen.locator('ion-toolbar ion-button', { hasText: 'Back' }).click();
+    await titleBarBack(screen).click();
     await expect(page).toHaveURL(/\/customer-page$/);
     await page.waitForLoadState('networkidle');
     await searchFromHome(page, 'Water & Sewerage Tax', 'Enter Water Account Number', 'WA1');

@@ -16,7 +16,7 @@ import { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FakeBackend, Reply } from './fake-backend';
-import { AppOptions, expect, test, topScreen } from './fixtures';
+import { AppOptions, expect, test, titleBarBack, topScreen } from './fixtures';
 import { FAULT_MATRIX_DIR } from './fault-matrix-report';
 import { debitReply, enquire, openWaterDues, payBill, scriptWater, typeOtp } from './payment-steps';
 import { LOGGED_IN, commitReading, connectionRecord, entryPath, pickReadingDate } from './reader-steps';
@@ -394,7 +394,7 @@ async function homeOnTop(page: Page): Promise<boolean> {
 async function staysUsable(page: Page): Promise<void> {
   await closeDialogs(page);
   for (let i = 0; i < 3 && !(await homeOnTop(page)); i++) {
-    const back = topScreen(page).locator('ion-toolbar ion-button', { hasText: 'Back' });
+    const back = titleBarBack(topScreen(page));
     if ((await back.count()) === 0) break;
     const before = await where(page);
     await back.first().click();

@@ -3,7 +3,7 @@
  * it through its runtime settings, the key-value store filled before the
  * app starts, and every log line the app writes.
  */
-import { ConsoleMessage, Page, test as base, expect } from '@playwright/test';
+import { ConsoleMessage, Locator, Page, test as base, expect } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 
 export { expect };
@@ -80,6 +80,20 @@ export function topDialog(page: Page) {
 /** The visible screen (the top of the stack). */
 export function topScreen(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A screen's title in its title bar: Ionic's own, or the plain one the dues screens draw. */
+export function screenTitle(screen: Locator) {
+  return screen.locator('ion-title, .screen-title');
+}
+
+/**
+ * The "Back " button in a screen's title bar: Ionic's, or the plain one of
+ * the dues screens. Found by its place, not its role: while an overlay is
+ * up, the screen is hidden from the accessibility tree.
+ */
+export function titleBarBack(screen: Locator) {
+  return screen.locator('ion-toolbar ion-button, app-dues-header .toolbar button', { hasText: 'Back' });
 }
 
 export interface DialogContent {

@@ -6,7 +6,7 @@
 import { Page } from '@playwright/test';
 import { FakeBackend, Reply } from './fake-backend';
 import { PAYMENT_OPENED, amounts, paymentRequests, sent } from './dues-helpers';
-import { expect, pressDialogButton, readDialog, tapOutsideDialog, test, topScreen } from './fixtures';
+import { expect, pressDialogButton, readDialog, tapOutsideDialog, test, titleBarBack, topScreen } from './fixtures';
 import { bank, debitReply, enquire, openWaterDues, payBill, scriptWater, submit, typeOtp } from './payment-steps';
 import {
   LOGGED_IN,
@@ -43,7 +43,7 @@ type OpenApp = (
   options?: { config?: Record<string, unknown>; store?: Record<string, string> },
 ) => Promise<void>;
 
-const backButton = (page: Page) => topScreen(page).locator('ion-toolbar ion-button', { hasText: 'Back' });
+const backButton = (page: Page) => titleBarBack(topScreen(page));
 
 /** The sub-header of the top dialog as drawn, line breaks included. */
 async function outcomeText(page: Page): Promise<string> {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { FakeBackend, Reply } from './fake-backend';
-import { expect, pressDialogButton, readDialog, tapOutsideDialog, test } from './fixtures';
+import { expect, pressDialogButton, readDialog, screenTitle, tapOutsideDialog, test } from './fixtures';
 import {
   EMAIL,
   PAYMENT_OPENED,
@@ -59,7 +59,7 @@ test.describe('lease land rent dues', () => {
     scriptLease(backend);
     await openApp('/lease-land-rent/TP%201004');
     await expect.poll(() => amounts(screen(page))).toEqual(['Nu. 2100', 'Nu. 210', 'Nu. 2310']);
-    await expect(screen(page).locator('ion-title')).toHaveText('Lease Land Payment');
+    await expect(screenTitle(screen(page))).toHaveText('Lease Land Payment');
     await expect(screen(page).locator('.heading b')).toHaveText('Karma Wangmo');
     expect(await tableRows(screen(page))).toEqual([
       ['Lease Rent', '1500.75', 'October 2026'],

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
-import { expect, pressDialogButton, readDialog, tapOutsideDialog, test } from './fixtures';
+import { expect, pressDialogButton, readDialog, screenTitle, tapOutsideDialog, test } from './fixtures';
 import {
   EMAIL,
   PAYMENT_OPENED,
@@ -46,7 +46,7 @@ test.describe('property tax dues', () => {
     scriptTaxPayer(backend);
     await openApp('/property-payment/T%26P%201');
     await expect(plotRows(page)).toHaveText(['PL-201', 'PL-202']);
-    await expect(screen(page).locator('ion-title')).toHaveText('Property Payment');
+    await expect(screenTitle(screen(page))).toHaveText('Property Payment');
     await expect(screen(page).getByRole('heading', { name: 'Plot Details' })).toBeVisible();
     expect(sent(backend)).toEqual([
       'getPropertyTaxPayerCodeError?taxPayerCode=T%26P%201',

@@ -1,4 +1,4 @@
-import { expect, pressDialogButton, readDialog, tapOutsideDialog, test } from './fixtures';
+import { expect, pressDialogButton, readDialog, screenTitle, tapOutsideDialog, test } from './fixtures';
 import { BANKS, DUES, bank, bankNames, dues, openWaterDues, payBill, scriptWater, totals } from './payment-steps';
 
 const CHAIN = ['checkWaterAccountNumber', 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails'];
@@ -14,7 +14,7 @@ test.describe('water and sewerage dues', () => {
     const sent = backend.requests.filter((r) => r.method === 'GET' && r.endpoint !== 'getAppVersionCode');
     expect(sent.map((r) => [r.endpoint, r.query])).toEqual(CHAIN.map((e) => [e, 'waterAccNo=WA%201%262%3D3']));
 
-    await expect(dues(page).locator('ion-title')).toHaveText('Water/Sewerage Payment');
+    await expect(screenTitle(dues(page))).toHaveText('Water/Sewerage Payment');
     await expect(dues(page).getByText('Outstanding Payments')).toBeVisible();
     const heads = await dues(page).locator('th').allTextContents();
     expect(heads).toEqual(['Payment Type', 'Amount', 'Month']);

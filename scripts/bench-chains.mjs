@@ -51,8 +51,12 @@ const SCREENS = [
   },
 ];
 
-/** Forwards every request to the backend and answers no sooner than DELAY_MS after it came in. */
-function startHoldingProxy(backendPort) {
+/**
+ * Forwards every request to the backend and answers no sooner than DELAY_MS
+ * after it came in. `held` lists, for each request, its endpoint and how
+ * long it was held in all: more than DELAY_MS when the backend took longer.
+ */
+function startHoldingProxy(backendPort, held) {
   const server = createServer(async (req, res) => {
     const arrived = Date.now();
     const origin = req.headers.origin;
@@ -78,7 +82,10 @@ function startHoldingProxy(backendPort) {
       // answered as 502
     }
     setTimeout(
-      () => res.writeHead(status, { ...cors, 'Content-Type': type }).end(body),
+      () => {
+        held.push({ endpoint: (req.url ?? '').split('?')[0].split('/').pop(), ms: Date.now() - arrived });
+        res.writeHead(status, { ...cors, 'Content-Type': type }).end(body);
+      },
       Math.max(0, arrived + DELAY_MS - Date.now()),
     );
   });
@@ -103,16 +110,30 @@ function watchFor(until) {
   });
 }
 
+/**
+ * Resolves with the click's own time stamp, the moment the browser took the
+ * tap. The test driver's click first waits for the element to hold still,
+ * and that wait is no part of what a customer sees.
+ */
+function whenTapped() {
+  return new Promise((resolve) =>
+    window.addEventListener('click', (event) => resolve(event.timeStamp), { capture: true, once: true }),
+  );
+}
+
 export async function benchChains({ browser, appUrl, root, runs = 7 }) {
   const backend = await startBackend(root, new URL(appUrl).origin);
-  const proxy = await startHoldingProxy(backend.port);
+  const held = [];
+  const proxy = await startHoldingProxy(backend.port, held);
   const port = proxy.address().port;
   const config = { backend: { scheme: 'http', host: '127.0.0.1', port }, webVersionCode: 1 };
   const results = [];
   try {
     for (const s of SCREENS) {
       const times = [];
+      const before = [];
       const leads = [];
+      const holds = [];
       for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
@@ -136,19 +157,25 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
           await plot.waitFor();
         }
         await page.waitForTimeout(300);
+        held.length = 0;
         const seen = page.evaluate(watchFor, s.until ?? 'grand');
+        const tapped = page.evaluate(whenTapped);
         const start = await page.evaluate(() => performance.now());
         if (s.plot) await plot.click();
         else await home.getByRole('button', { name: 'Search', exact: true }).click();
         const end = await seen;
+        const tap = await tapped;
         const first = await page.evaluate(
           ([name, after]) =>
             performance.getEntriesByType('resource').find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)
               ?.startTime ?? NaN,
           [s.chain[0], start],
         );
-        times.push(end - start);
-        leads.push(first - start);
+        // What the proxy held the chain's replies in all: the floor of this run.
+        holds.push(held.filter((h) => s.chain.includes(h.endpoint)).reduce((t, h) => t + h.ms, 0));
+        times.push(end - tap);
+        before.push(end - start);
+        leads.push(first - tap);
         await context.close();
       }
       const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -160,6 +187,8 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         min: sorted[0],
         max: sorted.at(-1),
         lead: median(leads),
+        fromCall: median(before),
+        held: median(holds),
         floor,
         limit: floor * LIMIT_FACTOR,
       });
@@ -174,7 +203,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
 export function printChains({ runs, results }) {
   console.log('');
   console.log(
-    `Dues screens, tap to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
+    `Dues screens, tap (the click's time stamp) to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
   );
   for (const r of results) {
     const ratio = r.median / r.floor;
@@ -183,7 +212,8 @@ export function printChains({ runs, results }) {
         `  floor ${r.floor} ms, ratio ${ratio.toFixed(2)}, limit ${LIMIT_FACTOR.toFixed(2)}  ${ratio <= LIMIT_FACTOR ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms`,
+      `  ${''.padEnd(50)} of which tap to the first request ${r.lead.toFixed(0)} ms, the chain ${(r.median - r.lead).toFixed(0)} ms;` +
+        ` from the driver's click call ${r.fromCall.toFixed(0)} ms; the backend held the replies ${r.held.toFixed(0)} ms in all`,
     );
   }
 }

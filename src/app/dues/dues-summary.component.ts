@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { DuesRow, amountText } from './dues';
 
 /**
  * The body of a dues screen: the "Outstanding Payments" heading, the table
  * of dues and penalty rows, the amounts and the two buttons. Every value
- * is drawn as text.
+ * is drawn as text; the buttons are plain elements drawn as Ionic's solid
+ * block buttons in each look.
  */
 @Component({
   selector: 'app-dues-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   template: `
     <h2 class="heading">
       Outstanding Payments
@@ -59,11 +58,13 @@ import { DuesRow, amountText } from './dues';
       </div>
     </div>
     <div class="actions">
-      <ion-button expand="block" (click)="pay.emit()">&#32;Pay Bill&#32;</ion-button>
-      <ion-button expand="block" color="medium" (click)="cancelled.emit()">Cancel</ion-button>
+      <button type="button" class="action ion-activatable" (click)="pay.emit()">&#32;Pay Bill&#32;</button>
+      <button type="button" class="action medium ion-activatable" (click)="cancelled.emit()">Cancel</button>
     </div>
   `,
   styles: `
+    @use '../../theme/press-shade' as *;
+
     :host {
       display: block;
     }
@@ -149,9 +150,58 @@ import { DuesRow, amountText } from './dues';
       gap: 8px;
       padding: 12px 8px;
     }
-    .actions ion-button {
+    /* Ionic's solid block buttons: Material by default, iOS under the page's .ios class. */
+    .action {
+      position: relative;
       flex: 1 1 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-width: 0;
+      height: 36px;
       margin: 0;
+      padding: 8px 1.1em;
+      border: 0;
+      border-radius: 4px;
+      overflow: hidden;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      font-family: inherit;
+      font-size: 14px;
+      font-weight: 500;
+      line-height: 14px;
+      white-space: nowrap;
+      cursor: pointer;
+      outline: none;
+      user-select: none;
+      -webkit-tap-highlight-color: transparent;
+      @include press-shade(0.24, 0.24, 0.08);
+    }
+    .action.medium {
+      background: var(--ion-color-medium);
+      color: var(--ion-color-medium-contrast);
+    }
+    :host-context(.ios) .action {
+      height: 3.1em;
+      padding: 13px 16px;
+      border-radius: 14px;
+      box-shadow: none;
+      font-size: 16px;
+      line-height: 16px;
+
+      &::after {
+        background: #000;
+      }
+
+      &.ion-activated::after,
+      &:focus-visible::after {
+        opacity: 0.12;
+      }
     }
   `,
 })

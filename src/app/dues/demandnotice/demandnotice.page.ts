@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesScreen } from '../dues-screen';
 import { DemandOpening } from './demand-opening';
@@ -17,7 +9,8 @@ import { DemandOpening } from './demand-opening';
   selector: 'app-demandnotice',
   templateUrl: 'demandnotice.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DuesSummaryComponent],
+  styleUrl: '../dues-page.scss',
+  imports: [DuesHeaderComponent, DuesSummaryComponent],
 })
 export class DemandnoticePage extends DuesScreen<DemandOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).
@@ -34,11 +27,6 @@ export class DemandnoticePage extends DuesScreen<DemandOpening> {
 
   get ledgerId(): number[] {
     return this.opening.ledgerId;
-  }
-
-  constructor() {
-    super();
-    addIcons({ chevronBack });
   }
 
   payNow(): void {

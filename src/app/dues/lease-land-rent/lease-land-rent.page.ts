@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesScreen } from '../dues-screen';
 import { LeaseOpening } from './lease-opening';
@@ -17,7 +9,8 @@ import { LeaseOpening } from './lease-opening';
   selector: 'app-lease-land-rent',
   templateUrl: 'lease-land-rent.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DuesSummaryComponent],
+  styleUrl: '../dues-page.scss',
+  imports: [DuesHeaderComponent, DuesSummaryComponent],
 })
 export class LeaseLandRentPage extends DuesScreen<LeaseOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).
@@ -35,11 +28,6 @@ export class LeaseLandRentPage extends DuesScreen<LeaseOpening> {
 
   get ledgerId(): number[] {
     return this.opening.ledgerId;
-  }
-
-  constructor() {
-    super();
-    addIcons({ chevronBack });
   }
 
   payNow(): void {

@@ -1,22 +1,18 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, chevronBack, chevronForward } from 'ionicons/icons';
+import { arrowDown, chevronForward } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { OverlayService } from '../../core/overlay.service';
+import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesRecord, cellText, grandTotalOf, readDues, readPenalties, rowsOf, statusAnswer } from '../dues';
 import { DuesScreen } from '../dues-screen';
@@ -30,11 +26,7 @@ import { REFRESH_DELAY_MS, landDetailsIdOf } from './property-payment';
   styleUrl: 'property-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
+    DuesHeaderComponent,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -83,7 +75,7 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
 
   constructor() {
     super();
-    addIcons({ chevronBack, chevronForward, arrowDown });
+    addIcons({ chevronForward, arrowDown });
   }
 
   plotText(plot: DuesRecord): string {

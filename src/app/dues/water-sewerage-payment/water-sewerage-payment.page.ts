@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { BankOption } from '../../payment/payment-exchange';
+import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesScreen } from '../dues-screen';
 import { WaterOpening } from './water-opening';
@@ -18,7 +10,8 @@ import { WaterOpening } from './water-opening';
   selector: 'app-water-sewerage-payment',
   templateUrl: 'water-sewerage-payment.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DuesSummaryComponent],
+  styleUrl: '../dues-page.scss',
+  imports: [DuesHeaderComponent, DuesSummaryComponent],
 })
 export class WaterSeweragePaymentPage extends DuesScreen<WaterOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).
@@ -40,11 +33,6 @@ export class WaterSeweragePaymentPage extends DuesScreen<WaterOpening> {
 
   get ledgerId(): number[] {
     return this.opening.ledgerId;
-  }
-
-  constructor() {
-    super();
-    addIcons({ chevronBack });
   }
 
   payNow(): void {
