@@ -53,6 +53,8 @@ export class DuplicateReceiptPage implements OnInit {
   readonly generating = signal(0);
 
   private readonly receiptFile = viewChild<ElementRef<HTMLElement>>('receiptFile');
+  /** The PDF code once it has come for the preparation: a press then starts on it in its own task. */
+  private pdfCode?: typeof import('../receipt-pdf');
 
   constructor() {
     addIcons({ arrowBack, download });
@@ -95,7 +97,12 @@ export class DuplicateReceiptPage implements OnInit {
       setTimeout(() => {
         // Left already: nothing to prepare.
         if (!element.isConnected) return;
-        import('../receipt-pdf').then((m) => m.prepareReceiptPdf(element)).catch(() => undefined);
+        import('../receipt-pdf')
+          .then((code) => {
+            this.pdfCode = code;
+            return code.prepareReceiptPdf(element);
+          })
+          .catch(() => undefined);
       }),
     );
   }
@@ -116,7 +123,7 @@ export class DuplicateReceiptPage implements OnInit {
         const element = this.receiptFile()?.nativeElement;
         if (!element) throw new Error('no receipt on the screen');
         // Fetched already once the receipt was painted, unless that failed or has not ended yet.
-        const { receiptPdf } = await import('../receipt-pdf');
+        const { receiptPdf } = this.pdfCode ?? (await import('../receipt-pdf'));
         return receiptPdf(element);
       },
       this.fileStore,
