@@ -116,9 +116,8 @@ async function renderPng(element: HTMLElement): Promise<Uint8Array> {
 /**
  * The canvas encoded as an RGB PNG. Where the browser can deflate, the
  * rows are filtered and deflated here in one go: the browser's own
- * encoder spreads its work over the page's idle moments and tries every
- * row filter on every row, which takes longer on a phone. Elsewhere the
- * browser's encoder does it.
+ * encoder spreads its work over the page's idle moments, and on a busy
+ * phone it ends later. Elsewhere the browser's encoder does it.
  */
 async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   const context = canvas.getContext('2d');
