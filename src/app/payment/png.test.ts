@@ -1,6 +1,6 @@
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { binaryString, pdfImageOfPng, readPng } from './png';
+import { binaryString, filteredRgbRows, pdfImageOfPng, readPng, rgbPngFile } from './png';
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -81,4 +81,55 @@ it('bytes become one character each, also past the batch size', () => {
   const text = binaryString(bytes);
   expect(text.length).toBe(bytes.length);
   expect(Buffer.from(text, 'latin1')).toEqual(Buffer.from(bytes));
+});
+
+describe('writing an RGB PNG', () => {
+  /** The rows of an image behind their filters (None or Up, the two the writer uses), undone. */
+  function unfiltered(rows: Buffer, width: number, height: number): Buffer {
+    const stride = width * 3 + 1;
+    const out = Buffer.alloc(width * 3 * height);
+    for (let y = 0; y < height; y++) {
+      const filter = rows[y * stride];
+      expect([0, 2]).toContain(filter);
+      for (let x = 0; x < width * 3; x++) {
+        const up = y > 0 && filter === 2 ? out[(y - 1) * width * 3 + x] : 0;
+        out[y * width * 3 + x] = (rows[y * stride + 1 + x] + up) & 0xff;
+      }
+    }
+    return out;
+  }
+
+  it('keeps every pixel, drops alpha, and makes a file a PDF carries unchanged', () => {
+    const width = 5;
+    const height = 4;
+    // White with a few dark and coloured pixels, so that the Up filter wraps below zero.
+    const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
+    const paint = (x: number, y: number, rgb: number[]) => rgba.set([...rgb, 255], (y * width + x) * 4);
+    paint(0, 0, [0, 0, 0]);
+    paint(2, 1, [200, 10, 30]);
+    paint(4, 3, [1, 2, 3]);
+    const rows = filteredRgbRows(rgba, width, height);
+    const file = rgbPngFile(width, height, new Uint8Array(deflateSync(rows)));
+
+    const read = readPng(file)!;
+    expect(read).toMatchObject({ width, height, bitDepth: 8, colorType: 2, interlaced: false });
+    expect(pdfImageOfPng(read)).not.toBeNull();
+    const pixels = unfiltered(inflateSync(read.data), width, height);
+    const expected = Buffer.from(
+      Array.from({ length: width * height }, (_, i) => [...rgba.subarray(i * 4, i * 4 + 3)]).flat(),
+    );
+    expect(pixels).toEqual(expected);
+  });
+
+  it('gives every chunk its length and checksum', () => {
+    const file = Buffer.from(rgbPngFile(3, 2, new Uint8Array(deflateSync(Buffer.alloc(20)))));
+    const types: string[] = [];
+    for (let at = 8; at < file.length;) {
+      const length = file.readUInt32BE(at);
+      types.push(file.toString('latin1', at + 4, at + 8));
+      expect(file.readUInt32BE(at + 8 + length)).toBe(crc32(file.subarray(at + 4, at + 8 + length)) >>> 0);
+      at += 12 + length;
+    }
+    expect(types).toEqual(['IHDR', 'IDAT', 'IEND']);
+  });
 });

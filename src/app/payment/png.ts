@@ -82,3 +82,84 @@ export function binaryString(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/**
+ * Pixels in RGBA order (as a canvas gives them) as the rows of an RGB
+ * PNG, each behind the Up filter: a row is stored as its difference from
+ * the row above, so the long runs of one colour a document is made of
+ * become runs of zeros. Alpha is dropped: the pixels must be opaque.
+ */
+export function filteredRgbRows(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Uint8Array<ArrayBuffer> {
+  const stride = width * 3 + 1;
+  const rows = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const out = y * stride;
+    rows[out] = y === 0 ? 0 : 2;
+    const from = y * width * 4;
+    const above = from - width * 4;
+    for (let x = 0, i = from, o = out + 1; x < width; x++, i += 4, o += 3) {
+      if (y === 0) {
+        rows[o] = rgba[i];
+        rows[o + 1] = rgba[i + 1];
+        rows[o + 2] = rgba[i + 2];
+      } else {
+        rows[o] = rgba[i] - rgba[above + x * 4];
+        rows[o + 1] = rgba[i + 1] - rgba[above + x * 4 + 1];
+        rows[o + 2] = rgba[i + 2] - rgba[above + x * 4 + 2];
+      }
+    }
+  }
+  return rows;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * An 8-bit RGB PNG file of the given size whose IDAT holds `zlibData`:
+ * the zlib stream of its filtered rows.
+ */
+export function rgbPngFile(width: number, height: number, zlibData: Uint8Array): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header[8] = 8;
+  header[9] = 2;
+  const chunks = [chunkOf('IHDR', header), chunkOf('IDAT', zlibData), chunkOf('IEND', new Uint8Array(0))];
+  const file = new Uint8Array(8 + chunks.reduce((n, c) => n + c.length, 0));
+  file.set(SIGNATURE);
+  let at = 8;
+  for (const c of chunks) {
+    file.set(c, at);
+    at += c.length;
+  }
+  return file;
+}
+
+function chunkOf(type: string, data: Uint8Array): Uint8Array {
+  const chunk = new Uint8Array(12 + data.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) chunk[4 + i] = type.charCodeAt(i);
+  chunk.set(data, 8);
+  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  return chunk;
+}

@@ -1,13 +1,13 @@
 /**
  * The receipt as a one-page PDF document. Not in the app's first download:
  * the screen fetches it once a receipt is on screen, with the page-to-image
- * renderer and the PDF writer it brings, and prepares the receipt's image
- * while the customer reads it.
+ * renderer and the PDF writer it brings, and makes the whole document in
+ * the background while the customer reads the receipt.
  */
 import { snapdom } from '@zumer/snapdom';
 import type { jsPDF } from 'jspdf';
 import { TextRun, dataUriPayload, pdfPageOf, pdfSafeText } from './duplicate-receipt/receipt';
-import { binaryString, pdfImageOfPng, readPng } from './png';
+import { binaryString, filteredRgbRows, pdfImageOfPng, readPng, rgbPngFile } from './png';
 
 // A white ground: the receipt's rounded corners would otherwise come out transparent. The
 // toolkit's hundreds of custom properties are left out of the styles copied: the computed
@@ -15,42 +15,44 @@ import { binaryString, pdfImageOfPng, readPng } from './png';
 // The app uses the phone's own fonts, none of the web's, so there are none to embed.
 const CAPTURE = { backgroundColor: '#ffffff', excludeStyleProps: /^--/, embedFonts: false };
 
-/** The image made ahead of a press, and how the element looked when it was made. */
+/** The document made ahead of a press, and how the element looked when it was made. */
 interface Prepared {
   looks: string;
-  png: Uint8Array;
+  /** The document's bytes in base64. */
+  pdf: string;
 }
 
 /** The preparation under way or done, per element; it never fails, it only comes to nothing. */
 const preparing = new WeakMap<HTMLElement, Promise<Prepared | null>>();
 
 /**
- * Loads the renderer and the writer and makes the element's image ahead
- * of the press, in the background. A press takes that image for as long
- * as the element looks as it did then; after any change it renders anew.
+ * Makes the element's whole document ahead of the press, in the
+ * background. A press takes that document for as long as the element
+ * looks as it did then; after any change it makes the document anew.
  * A failure here is silent: the press then does all the work itself.
  */
 export function prepareReceiptPdf(element: HTMLElement): Promise<unknown> {
   let prepared = preparing.get(element);
   if (!prepared) {
     prepared = (async () => {
-      // The writer is fetched beside the renderer's work; should it fail, the press fetches it again.
-      const writer = import('jspdf').catch(() => undefined);
       const looks = looksOf(element);
-      const png = await renderPng(element);
-      await writer;
-      // Changed while it was being drawn: the image may show some of either state.
-      return looksOf(element) === looks ? { looks, png } : null;
+      const pdf = await documentOf(element);
+      // Changed while it was being made: the image may show some of either state.
+      return looksOf(element) === looks ? { looks, pdf } : null;
     })().catch(() => null);
     preparing.set(element, prepared);
   }
   return prepared;
 }
 
-/** The element rendered to an opaque PNG image. */
-async function renderPng(element: HTMLElement): Promise<Uint8Array> {
-  const canvas = await snapdom.toCanvas(element, { ...CAPTURE, canvas: opaqueCanvas(element.ownerDocument) });
-  return pngOf(canvas);
+/**
+ * The receipt's one-page document, in base64. A preparation under way is
+ * let finish: its document is the one wanted unless the receipt has
+ * changed since.
+ */
+export async function receiptPdf(element: HTMLElement): Promise<string> {
+  const prepared = await preparing.get(element);
+  return prepared?.looks === looksOf(element) ? prepared.pdf : documentOf(element);
 }
 
 /**
@@ -83,16 +85,14 @@ function looksOf(element: HTMLElement): string {
  * that a viewer can search it and copy from it. The result is the
  * document's bytes in base64.
  */
-export async function receiptPdf(element: HTMLElement): Promise<string> {
+async function documentOf(element: HTMLElement): Promise<string> {
   const page = pdfPageOf(element.offsetWidth, element.offsetHeight);
   const runs = textRunsOf(element);
   // The writer comes in a file of its own, fetched now (if it is not here yet): it loads while the image is made.
   const writer = import('jspdf');
   // Should the renderer fail first, the writer's own failure is not reported a second time.
   writer.catch(() => undefined);
-  // A preparation under way is let finish: its image is the one wanted unless the receipt has changed since.
-  const prepared = await preparing.get(element);
-  const png = prepared?.looks === looksOf(element) ? prepared.png : await renderPng(element);
+  const png = await renderPng(element);
   const { jsPDF: Writer } = await writer;
   const pdf = new Writer({
     orientation: page.orientation,
@@ -107,11 +107,37 @@ export async function receiptPdf(element: HTMLElement): Promise<string> {
   return dataUriPayload(pdf.output('datauristring'));
 }
 
-/** The canvas encoded as PNG, by the browser, off the page's thread where it can. */
+/** The element rendered to an opaque PNG image. */
+async function renderPng(element: HTMLElement): Promise<Uint8Array> {
+  const canvas = await snapdom.toCanvas(element, { ...CAPTURE, canvas: opaqueCanvas(element.ownerDocument) });
+  return pngOf(canvas);
+}
+
+/**
+ * The canvas encoded as an RGB PNG. Where the browser can deflate, the
+ * rows are filtered and deflated here in one go: the browser's own
+ * encoder spreads its work over the page's idle moments, and on a busy
+ * phone it ends later. Elsewhere the browser's encoder does it.
+ */
 async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const context = canvas.getContext('2d');
+  if (typeof CompressionStream === 'function' && context) {
+    const { width, height } = canvas;
+    const rows = filteredRgbRows(context.getImageData(0, 0, width, height).data, width, height);
+    return rgbPngFile(width, height, await deflated(rows));
+  }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the receipt image could not be encoded');
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The bytes as one zlib stream, deflated by the browser in a single write. */
+async function deflated(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new CompressionStream('deflate');
+  const writing = stream.writable.getWriter();
+  const written = writing.write(bytes).then(() => writing.close());
+  const [out] = await Promise.all([new Response(stream.readable).arrayBuffer(), written]);
+  return new Uint8Array(out);
 }
 
 type ProcessPng = (data: Uint8Array, index: number, alias: string, compression: string) => unknown;

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   OnInit,
@@ -23,6 +24,7 @@ import { arrowBack, download } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
+import { urgentWork } from '../../core/urgent-work';
 import { DOCUMENT_VIEWER, FILE_STORE } from '../../core/platform/documents';
 import { Receipt, readReceipt } from './receipt';
 import { saveReceiptPdf } from './save-receipt';
@@ -53,26 +55,42 @@ export class DuplicateReceiptPage implements OnInit {
   readonly generating = signal(0);
 
   private readonly receiptFile = viewChild<ElementRef<HTMLElement>>('receiptFile');
+  /** The PDF code once it has come for the preparation: a press then starts on it in its own task. */
+  private pdfCode?: typeof import('../receipt-pdf');
+  /**
+   * Ends this screen's hold on the code fetched ahead for other screens:
+   * from the screen's start until its document is made (or cannot be), so
+   * that code's compiling does not land in the middle of it.
+   */
+  private endHold = (): void => undefined;
 
   constructor() {
     addIcons({ arrowBack, download });
+    inject(DestroyRef).onDestroy(() => this.endHold());
   }
 
   ngOnInit(): void {
+    urgentWork(new Promise<void>((resolve) => (this.endHold = resolve)));
     this.txnID = this.route.snapshot.paramMap.get('id') ?? '';
     this.apiService.query('searchDuplicateReceipt', [['txnID', this.txnID]]).subscribe({
       next: (reply) => {
         log.debug('searchDuplicateReceipt', reply);
         this.checkReceiptNo(reply);
       },
-      error: (err) => log.debug('searchDuplicateReceipt failed', err?.message ?? err),
+      error: (err) => {
+        log.debug('searchDuplicateReceipt failed', err?.message ?? err);
+        this.endHold();
+      },
     });
   }
 
   /** Reads the reply's lines; the first line's fields choose the layout. */
   checkReceiptNo(reply: unknown): void {
     const receipt = readReceipt(reply);
-    if (!receipt) return;
+    if (!receipt) {
+      this.endHold();
+      return;
+    }
     this.totalAmount.set(receipt.totalAmount);
     this.receipt.set(receipt);
     this.showWaterSeweragePage.set(receipt.layout === 'waterSewerage');
@@ -89,13 +107,25 @@ export class DuplicateReceiptPage implements OnInit {
    */
   private prepareDocument(): void {
     const element = this.receiptFile()?.nativeElement;
-    if (!element) return;
+    if (!element) {
+      this.endHold();
+      return;
+    }
     // The frame first, then a task of its own: the receipt is on screen before any of this runs.
     requestAnimationFrame(() =>
       setTimeout(() => {
         // Left already: nothing to prepare.
-        if (!element.isConnected) return;
-        import('../receipt-pdf').then((m) => m.prepareReceiptPdf(element)).catch(() => undefined);
+        if (!element.isConnected) {
+          this.endHold();
+          return;
+        }
+        import('../receipt-pdf')
+          .then((code) => {
+            this.pdfCode = code;
+            return code.prepareReceiptPdf(element);
+          })
+          .catch(() => undefined)
+          .finally(() => this.endHold());
       }),
     );
   }
@@ -116,7 +146,7 @@ export class DuplicateReceiptPage implements OnInit {
         const element = this.receiptFile()?.nativeElement;
         if (!element) throw new Error('no receipt on the screen');
         // Fetched already once the receipt was painted, unless that failed or has not ended yet.
-        const { receiptPdf } = await import('../receipt-pdf');
+        const { receiptPdf } = this.pdfCode ?? (await import('../receipt-pdf'));
         return receiptPdf(element);
       },
       this.fileStore,
