@@ -1,10 +1,10 @@
 // After `ng build`: writes the Content Security Policy meta tag into
 // www/index.html from www/assets/config.json, marks the start-up bundle
-// for eager compilation, then, if the service worker is built, re-hashes
+// and the receipt document's libraries for eager compilation, then, if the service worker is built, re-hashes
 // its file list so that it matches the edited files.
 // Safe to run more than once, and on a deployed www/ whose config.json
 // was changed (the policy then follows the new backend).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { readConfig, withPolicy } from './content-security.mjs';
@@ -19,16 +19,36 @@ const root = new URL('..', import.meta.url).pathname;
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
+ * Strings that only the receipt document's libraries carry: the page
+ * renderer's sandbox id and the PDF writer's own module name. Their chunks
+ * are fetched in the background once a receipt is on screen, and most of
+ * the first document's time was their functions being compiled one by one
+ * on the main thread while the customer waits for the press.
+ */
+export const RECEIPT_LIBRARY_MARKERS = ['snapdom-sandbox', 'jsPDF-module'];
+
+function mark(www, file) {
+  const path = join(www, file);
+  const code = readFileSync(path, 'utf8');
+  if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(path, EAGER_COMPILE_HINT + code);
+}
+
+/**
  * The page's own module scripts (the start-up bundle, the code the first
- * screen starts with) carry the hint. The chunks loaded later compile
- * lazily, as usual.
+ * screen starts with) and the receipt document's libraries carry the hint.
+ * The other chunks compile lazily, as usual.
  */
 export function markEagerCompile(www, html) {
   const marked = [];
   for (const [, file] of html.matchAll(/<script src="([^":/]+\.js)" type="module"/g)) {
-    const path = join(www, file);
-    const code = readFileSync(path, 'utf8');
-    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(path, EAGER_COMPILE_HINT + code);
+    mark(www, file);
+    marked.push(file);
+  }
+  for (const file of readdirSync(www).sort()) {
+    if (!file.endsWith('.js') || marked.includes(file)) continue;
+    const code = readFileSync(join(www, file), 'utf8');
+    if (!RECEIPT_LIBRARY_MARKERS.some((m) => code.includes(m))) continue;
+    mark(www, file);
     marked.push(file);
   }
   return marked;
