@@ -376,7 +376,7 @@ STATES.push(
     reach: async ({ page, openApp, backend }) => {
       scriptPropertyDues(backend);
       await openApp('/property-payment/TP-1');
-      await page.locator('app-property-payment .plots ion-item').first().click();
+      await page.locator('app-property-payment .plots .plot').first().click();
       await expect(page.locator('app-property-payment app-dues-summary')).toBeVisible();
     },
   },

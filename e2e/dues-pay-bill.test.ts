@@ -44,7 +44,7 @@ const SCREENS: DuesScreen[] = [
         })
         .on('getPenaltyForPropertyDetails', penalty),
     reach: async (page) => {
-      await page.locator('app-property-payment .plots ion-item').first().click();
+      await page.locator('app-property-payment .plots .plot').first().click();
       await expect(page.locator('app-property-payment app-dues-summary')).toBeVisible();
     },
     totals: ['Nu. 2200', 'Nu. 10', 'Nu. 2210'],

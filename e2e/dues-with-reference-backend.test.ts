@@ -30,8 +30,8 @@ test.describe('dues paid against the reference backend', () => {
   }
 
   async function openPlot(page: Page, plot: string): Promise<void> {
-    await expect(property(page).locator('.plots ion-item')).toHaveText(['PL-201', 'PL-202', 'PL-203']);
-    await property(page).locator('.plots ion-item', { hasText: plot }).click();
+    await expect(property(page).locator('.plots .plot')).toHaveText(['PL-201', 'PL-202', 'PL-203']);
+    await property(page).locator('.plots .plot', { hasText: plot }).click();
   }
 
   /** Pay Bill, then the bank payment screen with the demo account and the OTP from the SMS inbox. */

@@ -303,7 +303,7 @@ function scriptProperty(b: FakeBackend): void {
 }
 
 async function openPlot(page: Page): Promise<void> {
-  const plot = page.locator('app-property-payment .plots ion-item').filter({ hasText: 'PL-202' });
+  const plot = page.locator('app-property-payment .plots .plot').filter({ hasText: 'PL-202' });
   await plot.click();
 }
 

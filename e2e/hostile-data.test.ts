@@ -108,7 +108,7 @@ const CASES: Case[] = [
         .on('getPenaltyForPropertyDetails', list(PENALTY_ITEM)),
     reach: async ({ page, open, backend }) => {
       await open('/property-payment/TP1002');
-      await page.locator('app-property-payment .plots ion-item').first().click();
+      await page.locator('app-property-payment .plots .plot').first().click();
       await backend.waitFor('getPenaltyForPropertyDetails');
     },
   },

@@ -127,12 +127,12 @@ test.describe('a reply belongs to the screen and the selection that asked for it
       .on('getPenaltyForPropertyDetails', { json: [] })
       .on('paymentrequest', { ...PAYMENT_OPENED, delayMs: 2000 } as Reply, PAYMENT_OPENED);
     await openApp('/property-payment/TP1002');
-    await property.locator('.plots ion-item', { hasText: 'PL-201' }).click();
+    await property.locator('.plots .plot', { hasText: 'PL-201' }).click();
     await expect.poll(() => amounts(property)).toEqual(['Nu. 2200', 'Nu. 0', 'Nu. 2200']);
     await property.getByRole('button', { name: 'Pay Bill', exact: true }).click();
     await backend.waitFor('paymentrequest');
     await backButton(page).click();
-    await property.locator('.plots ion-item', { hasText: 'PL-202' }).click();
+    await property.locator('.plots .plot', { hasText: 'PL-202' }).click();
     await expect.poll(() => amounts(property)).toEqual(['Nu. 950', 'Nu. 0', 'Nu. 950']);
     await page.waitForTimeout(2600);
     await expect(page).toHaveURL(/\/property-payment\/TP1002$/);

@@ -14,7 +14,7 @@ import {
 } from './dues-helpers';
 
 const screen = (page: Page) => page.locator('app-property-payment');
-const plotRows = (page: Page) => screen(page).locator('.plots ion-item');
+const plotRows = (page: Page) => screen(page).locator('.plots .plot');
 const back = (page: Page) => screen(page).getByRole('button', { name: 'Back', exact: true }).click();
 
 const PLOT_A_DUES = [

@@ -96,7 +96,7 @@ function startHoldingProxy(backendPort, held) {
 function watchFor(until) {
   return new Promise((resolve) => {
     const done = () => {
-      if (until === 'plots') return document.querySelector('app-property-payment .plots ion-item') !== null;
+      if (until === 'plots') return document.querySelector('app-property-payment .plots .plot') !== null;
       const grand = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-amount=grand]');
       return grand !== null && grand.textContent !== 'Nu. ';
     };
@@ -151,7 +151,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
         const home = page.locator('app-customer-page');
         await home.getByText(s.section, { exact: true }).click();
         await home.getByPlaceholder(s.field, { exact: true }).fill(s.value);
-        const plot = page.locator('app-property-payment .plots ion-item', { hasText: s.plot ?? '' });
+        const plot = page.locator('app-property-payment .plots .plot', { hasText: s.plot ?? '' });
         if (s.plot) {
           await home.getByRole('button', { name: 'Search', exact: true }).click();
           await plot.waitFor();

@@ -90,7 +90,7 @@ export async function startBackend(root, origin) {
 function watchFor(until) {
   return new Promise((resolve) => {
     const done = () => {
-      if (until === 'plots') return document.querySelector('app-property-payment .plots ion-item') !== null;
+      if (until === 'plots') return document.querySelector('app-property-payment .plots .plot') !== null;
       const grand = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-amount=grand]');
       return grand !== null && grand.textContent !== 'Nu. ';
     };
@@ -133,7 +133,7 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
         await home.getByPlaceholder(s.field, { exact: true }).fill(s.value);
         if (s.plot) {
           await home.getByRole('button', { name: 'Search', exact: true }).click();
-          await page.locator('app-property-payment .plots ion-item', { hasText: s.plot }).waitFor();
+          await page.locator('app-property-payment .plots .plot', { hasText: s.plot }).waitFor();
         }
         let sent = 0;
         page.on('request', (r) => {
@@ -141,7 +141,7 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
         });
         const seen = page.evaluate(watchFor, s.until);
         const start = await page.evaluate(() => performance.now());
-        if (s.plot) await page.locator('app-property-payment .plots ion-item', { hasText: s.plot }).click();
+        if (s.plot) await page.locator('app-property-payment .plots .plot', { hasText: s.plot }).click();
         else await home.getByRole('button', { name: 'Search', exact: true }).click();
         times.push((await seen) - start);
         requests = sent;

@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { arrowDown, chevronForward } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
@@ -25,17 +21,7 @@ import { REFRESH_DELAY_MS, landDetailsIdOf } from './property-payment';
   templateUrl: 'property-payment.page.html',
   styleUrl: 'property-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    DuesHeaderComponent,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    DuesSummaryComponent,
-  ],
+  imports: [DuesHeaderComponent, IonContent, IonRefresher, IonRefresherContent, DuesSummaryComponent],
 })
 export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements OnDestroy {
   readonly apiService = inject(ApiService);
@@ -75,7 +61,7 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
 
   constructor() {
     super();
-    addIcons({ chevronForward, arrowDown });
+    addIcons({ arrowDown });
   }
 
   plotText(plot: DuesRecord): string {
