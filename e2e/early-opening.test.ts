@@ -36,12 +36,11 @@ test.describe('a search starts its screen’s first request at the tap', () => {
     // Where the app stood when it sent the existence check.
     await page.addInitScript(() => {
       const w = window as unknown as { checkSentOn?: string };
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.includes('/checkWaterAccountNumber?')) w.checkSentOn = location.pathname;
-        return send(input, init);
-      };
+      const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        if (String(args[1]).includes('/checkWaterAccountNumber?')) w.checkSentOn = location.pathname;
+        open.apply(this, args);
+      } as typeof XMLHttpRequest.prototype.open;
     });
     await openHome(page, openApp);
     await searchFromHome(page, 'Water & Sewerage Tax', 'Enter Water Account Number', 'WA 1&2');

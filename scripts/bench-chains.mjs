@@ -4,14 +4,15 @@
 // data), fetched through a small proxy that holds each one back, so each
 // screen reads what it reads in use. Each screen's chain has 3 dependent
 // requests, so 300 ms is its floor, which no app can beat; the limit is 1.6
-// times the floor. Fresh page each run, median of runs.
+// times the floor. Fresh page each run, each run through the five screens in
+// turn, median of runs.
 import { createServer } from 'node:http';
 import { startBackend } from './bench-dues.mjs';
 
 export const DELAY_MS = 100;
 export const LIMIT_FACTOR = 1.6;
 
-const SCREENS = [
+export const SCREENS = [
   {
     name: 'water dues, WA1001',
     section: 'Water & Sewerage Tax',
@@ -121,82 +122,108 @@ function whenTapped() {
   );
 }
 
-export async function benchChains({ browser, appUrl, root, runs = 7 }) {
-  const backend = await startBackend(root, new URL(appUrl).origin);
+/**
+ * One fresh page of `appUrl` through one screen's chain: the tap (the click's time stamp) to
+ * the grand total, the same from the driver's click call, the tap to the first request, and
+ * what the proxy held the chain's replies in all (the floor of this run).
+ */
+export async function chainRun({ browser, appUrl, config, screen: s, held }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.route('**/assets/config.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${appUrl}/customer-page`, { waitUntil: 'load' });
+    const home = page.locator('app-customer-page');
+    await home.getByText(s.section, { exact: true }).click();
+    await home.getByPlaceholder(s.field, { exact: true }).fill(s.value);
+    const plot = page.locator('app-property-payment .plots .plot', { hasText: s.plot ?? '' });
+    if (s.plot) {
+      await home.getByRole('button', { name: 'Search', exact: true }).click();
+      await plot.waitFor();
+    }
+    await page.waitForTimeout(300);
+    held.length = 0;
+    const seen = page.evaluate(watchFor, s.until ?? 'grand');
+    const tapped = page.evaluate(whenTapped);
+    const start = await page.evaluate(() => performance.now());
+    if (s.plot) await plot.click();
+    else await home.getByRole('button', { name: 'Search', exact: true }).click();
+    const end = await seen;
+    const tap = await tapped;
+    const first = await page.evaluate(
+      ([name, after]) =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)
+          ?.startTime ?? NaN,
+      [s.chain[0], start],
+    );
+    return {
+      time: end - tap,
+      fromCall: end - start,
+      lead: first - tap,
+      held: held.filter((h) => s.chain.includes(h.endpoint)).reduce((t, h) => t + h.ms, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reference backend behind the holding proxy, and the app settings that point at the proxy. */
+export async function startChainBackend(root, origin) {
+  const backend = await startBackend(root, origin);
   const held = [];
   const proxy = await startHoldingProxy(backend.port, held);
-  const port = proxy.address().port;
-  const config = { backend: { scheme: 'http', host: '127.0.0.1', port }, webVersionCode: 1 };
-  const results = [];
+  const config = { backend: { scheme: 'http', host: '127.0.0.1', port: proxy.address().port }, webVersionCode: 1 };
+  return {
+    config,
+    held,
+    stop: async () => {
+      proxy.close();
+      await backend.stop();
+    },
+  };
+}
+
+/**
+ * Each run goes through the five screens in turn, so a slow spell of the machine falls on
+ * all of them alike rather than on one screen's whole sample.
+ */
+export async function benchChains({ browser, appUrl, root, runs = 7 }) {
+  const { config, held, stop } = await startChainBackend(root, new URL(appUrl).origin);
+  const samples = SCREENS.map(() => []);
   try {
-    for (const s of SCREENS) {
-      const times = [];
-      const before = [];
-      const leads = [];
-      const holds = [];
-      for (let i = 0; i < runs; i++) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          isMobile: true,
-          hasTouch: true,
-          bypassCSP: true,
-        });
-        const page = await context.newPage();
-        await page.route('**/assets/config.json', (route) =>
-          route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
-        );
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${appUrl}/customer-page`, { waitUntil: 'load' });
-        const home = page.locator('app-customer-page');
-        await home.getByText(s.section, { exact: true }).click();
-        await home.getByPlaceholder(s.field, { exact: true }).fill(s.value);
-        const plot = page.locator('app-property-payment .plots .plot', { hasText: s.plot ?? '' });
-        if (s.plot) {
-          await home.getByRole('button', { name: 'Search', exact: true }).click();
-          await plot.waitFor();
-        }
-        await page.waitForTimeout(300);
-        held.length = 0;
-        const seen = page.evaluate(watchFor, s.until ?? 'grand');
-        const tapped = page.evaluate(whenTapped);
-        const start = await page.evaluate(() => performance.now());
-        if (s.plot) await plot.click();
-        else await home.getByRole('button', { name: 'Search', exact: true }).click();
-        const end = await seen;
-        const tap = await tapped;
-        const first = await page.evaluate(
-          ([name, after]) =>
-            performance.getEntriesByType('resource').find((e) => e.name.includes(`/${name}?`) && e.startTime >= after)
-              ?.startTime ?? NaN,
-          [s.chain[0], start],
-        );
-        // What the proxy held the chain's replies in all: the floor of this run.
-        holds.push(held.filter((h) => s.chain.includes(h.endpoint)).reduce((t, h) => t + h.ms, 0));
-        times.push(end - tap);
-        before.push(end - start);
-        leads.push(first - tap);
-        await context.close();
+    for (let i = 0; i < runs; i++) {
+      for (const [k, screen] of SCREENS.entries()) {
+        samples[k].push(await chainRun({ browser, appUrl, config, screen, held }));
       }
-      const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-      const sorted = [...times].sort((a, b) => a - b);
-      const floor = DELAY_MS * s.chain.length;
-      results.push({
-        name: s.name,
-        median: median(times),
-        min: sorted[0],
-        max: sorted.at(-1),
-        lead: median(leads),
-        fromCall: median(before),
-        held: median(holds),
-        floor,
-        limit: floor * LIMIT_FACTOR,
-      });
     }
   } finally {
-    proxy.close();
-    await backend.stop();
+    await stop();
   }
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const results = SCREENS.map((s, k) => {
+    const times = samples[k].map((r) => r.time).sort((a, b) => a - b);
+    const floor = DELAY_MS * s.chain.length;
+    return {
+      name: s.name,
+      median: median(times),
+      min: times[0],
+      max: times.at(-1),
+      lead: median(samples[k].map((r) => r.lead)),
+      fromCall: median(samples[k].map((r) => r.fromCall)),
+      held: median(samples[k].map((r) => r.held)),
+      floor,
+      limit: floor * LIMIT_FACTOR,
+    };
+  });
   return { runs, results };
 }
 

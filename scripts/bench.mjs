@@ -210,7 +210,7 @@ for (const c of lazy.slice(0, 8))
   // The duplicate receipt: its screen's chunk, the PDF libraries' lazy chunks, and the time from
   // "Generate PDF " to the saved file at 4x CPU throttling on a phone of 412 x 915 at DPR 1.75
   // (fresh loads, so the libraries load each time).
-  const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 7);
+  const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 9);
   const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
   if (CHAINS_ONLY) {
     const { benchChains, printChains } = await import('./bench-chains.mjs');

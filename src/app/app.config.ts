@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -31,7 +31,10 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       provideIonic({ hardwareBackButton: true }),
       // The first navigation is started by main.ts, in a task after the start (see there).
       provideRouter(routes, withDisabledInitialNavigation(), withPreloading(DuesPreloading)),
-      provideHttpClient(withFetch()),
+      // XMLHttpRequest rather than fetch: a reply reaches its handler in one task, once it is
+      // complete, where fetch takes one for its headers and more for its body, each waiting its
+      // turn on a busy phone between a dues screen's dependent requests.
+      provideHttpClient(),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
       { provide: APP_VERSION, useValue: platform.appVersion },
