@@ -176,10 +176,7 @@ import { DuesRow, amountText } from './dues';
       font-weight: 500;
       line-height: 14px;
       white-space: nowrap;
-      cursor: pointer;
-      outline: none;
-      user-select: none;
-      -webkit-tap-highlight-color: transparent;
+      @include plain-button;
       @include press-shade(0.24, 0.24, 0.08);
     }
     .action.medium {
