@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appShellPending,
-  holdAppShellUntil,
   removeAppShell,
   removeAppShellOnFirstScreen,
   resetAppShellState,
@@ -89,49 +88,6 @@ describe('the picture of the home before the app starts', () => {
     whenAppShellRemoved(work, none.doc);
     expect(work).toHaveBeenCalledTimes(1);
     expect(() => removeAppShell(none.doc)).not.toThrow();
-  });
-});
-
-describe('holding the picture for code the first screen needs', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    resetAppShellState();
-  });
-  afterEach(() => vi.useRealTimers());
-
-  it('stays after the first screen has entered until the held work is in, then goes in a task of its own', async () => {
-    const f = fakeDocument();
-    let done: () => void = () => undefined;
-    holdAppShellUntil(new Promise<void>((resolve) => (done = resolve)));
-    removeAppShellOnFirstScreen(f.doc, 10_000);
-    f.fire('ionViewDidEnter');
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(f.isPresent()).toBe(true);
-    done();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(f.isPresent()).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.isPresent()).toBe(false);
-  });
-
-  it('held work that fails lets it go as well; work that never ends, at the failsafe', async () => {
-    const f = fakeDocument();
-    holdAppShellUntil(Promise.reject(new Error('chunk not found')));
-    removeAppShellOnFirstScreen(f.doc, 10_000);
-    f.fire('ionViewDidEnter');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(f.isPresent()).toBe(false);
-
-    resetAppShellState();
-    const g = fakeDocument();
-    holdAppShellUntil(new Promise(() => undefined));
-    removeAppShellOnFirstScreen(g.doc, 10_000);
-    g.fire('ionViewDidEnter');
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(g.isPresent()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(g.isPresent()).toBe(false);
   });
 });
 

@@ -8,7 +8,6 @@
 export const APP_SHELL_ID = 'app-shell';
 
 const whenRemoved: (() => void)[] = [];
-const holds: Promise<unknown>[] = [];
 let removed = false;
 
 function removeNow(doc: Document): void {
@@ -30,33 +29,12 @@ export function removeAppShellOnFirstScreen(doc: Document = document, failsafeMs
   }
   const remove = () => {
     clearTimeout(timer);
-    doc.removeEventListener('ionViewDidEnter', entered, true);
+    doc.removeEventListener('ionViewDidEnter', remove, true);
     removeNow(doc);
   };
-  const entered = () => {
-    doc.removeEventListener('ionViewDidEnter', entered, true);
-    if (holds.length === 0) {
-      remove();
-      return;
-    }
-    // Once what the screen holds the picture for is in, in a task of its own, after
-    // whatever else was waiting for the same code has had its turn.
-    void Promise.all(holds).then(() => setTimeout(remove, 0));
-  };
   // The screens' enter event does not bubble; a capturing listener still sees it.
-  doc.addEventListener('ionViewDidEnter', entered, true);
+  doc.addEventListener('ionViewDidEnter', remove, true);
   const timer = setTimeout(remove, failsafeMs);
-}
-
-/**
- * Keeps the picture up, once the first screen has entered, until `work`
- * has settled (the failsafe still counts): for code the screen must have
- * before it can be used, so that the first tap on the screen itself works.
- * Taps on the picture are not lost meanwhile.
- */
-export function holdAppShellUntil(work: Promise<unknown>): void {
-  if (removed) return;
-  holds.push(work.catch(() => undefined));
 }
 
 /** Removes the picture at once. */
@@ -79,7 +57,6 @@ export function whenAppShellRemoved(fn: () => void, doc: Document | undefined = 
 export function resetAppShellState(): void {
   removed = false;
   whenRemoved.length = 0;
-  holds.length = 0;
 }
 
 /** The page attribute in which index.html's little script keeps the last tap on a section of the picture. */
