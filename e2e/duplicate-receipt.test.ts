@@ -406,6 +406,32 @@ test.describe('receipt PDF', () => {
       ]);
   });
 
+  for (const { scale, density } of [
+    { scale: 1.75, density: 1.75 },
+    { scale: 3, density: 2 },
+  ]) {
+    test.describe(`on a screen of ${scale} pixels per CSS pixel`, () => {
+      test.use({ deviceScaleFactor: scale });
+      test(`the image has ${density} pixels per CSS pixel of the receipt, on the same page`, async ({
+        page,
+        openApp,
+        backend,
+      }) => {
+        backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+        await openApp('/duplicate-receipt/T1');
+        await expect(receipt(page)).toBeVisible();
+        await receipt(page).evaluate((el) => (el.style.width = '300px'));
+        const h = await receipt(page).evaluate((el) => (el as HTMLElement).offsetHeight);
+        const pdf = readPdf(await press(page));
+        expect(pdf.images).toHaveLength(1);
+        expect(pdf.images[0].width).toBe(Math.round(300 * density));
+        expect(Math.abs(pdf.images[0].height - h * density)).toBeLessThanOrEqual(1);
+        expect(pdf.pages[0].mediaBox[2]).toBeCloseTo(400, 2);
+        expect(pdf.pages[0].mediaBox[3]).toBeCloseTo((h * 4) / 3, 2);
+      });
+    });
+  }
+
   test('a square element gives a landscape page; a second press writes a whole new document', async ({
     page,
     openApp,

@@ -15,6 +15,14 @@ import { binaryString, filteredRgbRows, pdfImageOfPng, readPng, rgbPngFile } fro
 // The app uses the phone's own fonts, none of the web's, so there are none to embed.
 const CAPTURE = { backgroundColor: '#ffffff', excludeStyleProps: /^--/, embedFonts: false };
 
+/**
+ * The most image pixels per CSS pixel. The image follows the phone's pixel
+ * ratio up to this; a sharper screen (most phones are at 2.6 to 3.5) would
+ * only give a larger image, two to three times the pixels to render and
+ * encode, in a document whose page is the element's size.
+ */
+export const MAX_IMAGE_DENSITY = 2;
+
 /** The document made ahead of a press, and how the element looked when it was made. */
 interface Prepared {
   looks: string;
@@ -109,7 +117,9 @@ async function documentOf(element: HTMLElement): Promise<string> {
 
 /** The element rendered to an opaque PNG image. */
 async function renderPng(element: HTMLElement): Promise<Uint8Array> {
-  const canvas = await snapdom.toCanvas(element, { ...CAPTURE, canvas: opaqueCanvas(element.ownerDocument) });
+  const doc = element.ownerDocument;
+  const dpr = Math.min(doc.defaultView?.devicePixelRatio || 1, MAX_IMAGE_DENSITY);
+  const canvas = await snapdom.toCanvas(element, { ...CAPTURE, dpr, canvas: opaqueCanvas(doc) });
   return pngOf(canvas);
 }
 
