@@ -18,7 +18,9 @@ function startBackend(dbFile: string): Promise<{ child: ChildProcess; origin: st
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: BACKEND,
-      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: process.env.BENCH_PORT ?? '0', TOLVEX_LOG_LEVEL: logLevel },
+      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: process.env.BENCH_PORT ?? '0', TOLVEX_LOG_LEVEL: logLevel,
+        // The 200 customers' phones all come from this machine's one address here.
+        TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

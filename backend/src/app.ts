@@ -5,7 +5,9 @@ import { defaults, type Settings } from './config.js';
 import { ensureSchema, optimize } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { openConfigured, type Db } from './db/database.js';
+import { isOverLimit, limitConnectionsPerClient } from './lib/connections.js';
 import { badRequest, HttpError } from './lib/errors.js';
+import { clientKey } from './lib/limits.js';
 import { topLevelNumberTexts } from './lib/json-number.js';
 import { redactUrl } from './lib/redact.js';
 import { CustomerRepository, putSetting } from './customer/repository.js';
@@ -57,6 +59,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Number members of a JSON body that must be read digit for digit, as written in the body text. */
     exactNumbers?: Map<string, string>;
+    /** The key under which the limits count this client: its address, or its network for IPv6. */
+    readonly client: string;
   }
 }
 
@@ -67,6 +71,9 @@ const STATUS_NAMES: Record<number, string> = {
   400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict', 413: 'Payload Too Large',
   415: 'Unsupported Media Type', 429: 'Too Many Requests',
 };
+
+/** How often the server looks for requests that have taken too long to arrive, at most. */
+const CONNECTION_CHECK_MS = 1000;
 
 function loggerOptions(settings: Settings, opts: BuildOptions): FastifyServerOptions['logger'] {
   if (opts.quiet) return false;
@@ -111,7 +118,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // Values are taken with the types they were sent as: "3150" is not the number 3150.
     ajv: { customOptions: { coerceTypes: false } },
+    // A client that sends its request slowly, or keeps an idle connection, holds a descriptor:
+    // the request must arrive whole in time, and idle connections close.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(CONNECTION_CHECK_MS, settings.requestTimeoutSeconds * 500),
+    },
   });
+  const keyOf = (address: string) => clientKey(address, settings.ipv6PrefixBits);
+  app.decorateRequest('client', {
+    getter(this: { ip: string }) {
+      return keyOf(this.ip);
+    },
+  });
+  // Behind a reverse proxy every connection comes from the proxy, which has limits of its own.
+  if (settings.trustProxy.length === 0) limitConnectionsPerClient(app.server, settings.maxConnectionsPerAddress, keyOf);
   app.decorate('database', db);
   app.decorate('db', db.sqlite as Database);
   let upkeep: NodeJS.Timeout | undefined;
@@ -122,6 +146,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
+    if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
     if (err.validation) {
       return reply.status(400).send({ statusCode: 400, error: 'Bad Request', message: err.message });
     }
@@ -137,6 +162,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // refused before anything is done. The phones' own requests carry no Origin at all.
   const allowedOrigins = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
+    if (isOverLimit(req.raw.socket)) {
+      return reply
+        .status(503)
+        .header('Connection', 'close')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: 'Too many connections from this address' });
+    }
     const origin = req.headers.origin;
     if (origin === undefined || allowedOrigins.has(origin)) return;
     // The matched route, whatever spelling of its path the request used.
@@ -176,7 +207,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   const customers = new CustomerRepository(db, settings.appBuildId);
-  const readers = new ReaderRepository(db, now, { maxFactor: settings.readingMaxFactor, floorM3: settings.readingFloorM3 });
+  const readers = new ReaderRepository(db, now, {
+    maxFactor: settings.readingMaxFactor,
+    floorM3: settings.readingFloorM3,
+    firstMaxM3: settings.readingFirstMaxM3,
+  });
   const limiter = new LoginLimiter(
     db,
     {
@@ -197,6 +232,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     maxAddressPaymentRequests: settings.addressMaxPaymentRequests,
     maxAddressEnquiries: settings.addressMaxEnquiries,
     addressWindowMs: settings.addressWindowSeconds * 1000,
+    maxTotalEnquiries: settings.accountTotalMaxEnquiries,
+    maxTotalOtpFailures: settings.accountTotalOtpMaxFailures,
+    maxReceiptMisses: settings.receiptMaxMisses,
+    receiptWindowMs: settings.receiptWindowSeconds * 1000,
   });
 
   // Upkeep: fresh planner statistics and the ended limit windows forgotten.

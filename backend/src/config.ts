@@ -38,6 +38,20 @@ export interface Settings {
   readingMaxFactor: number;
   /** ...or, when that is lower, this many cubic metres per unit of the connection. */
   readingFloorM3: number;
+  /** The highest meter reading taken as a connection's first one, with no earlier reading to judge it by. */
+  readingFirstMaxM3: number;
+  /** Receipt look-ups that find nothing (and replays of completed payments) per client within the window. */
+  receiptMaxMisses: number;
+  receiptWindowSeconds: number;
+  /** Per bank account over all clients, within the account window: account enquiries (SMS) and wrong OTPs. */
+  accountTotalMaxEnquiries: number;
+  accountTotalOtpMaxFailures: number;
+  /** The limits count an IPv6 client by the network of this many leading bits. */
+  ipv6PrefixBits: number;
+  /** Time for a request to arrive whole; an idle kept-alive connection's lifetime; open connections per client. */
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  maxConnectionsPerAddress: number;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy: string[];
   logLevel: string;
@@ -69,6 +83,15 @@ export const defaults: Settings = {
   addressWindowSeconds: 3600,
   readingMaxFactor: 10,
   readingFloorM3: 500,
+  readingFirstMaxM3: 100_000,
+  receiptMaxMisses: 20,
+  receiptWindowSeconds: 3600,
+  accountTotalMaxEnquiries: 60,
+  accountTotalOtpMaxFailures: 30,
+  ipv6PrefixBits: 64,
+  requestTimeoutSeconds: 30,
+  keepAliveSeconds: 5,
+  maxConnectionsPerAddress: 128,
   trustProxy: [],
   logLevel: 'info',
 };
@@ -125,6 +148,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     addressWindowSeconds: intSetting(env, 'TOLVEX_ADDRESS_WINDOW_SECONDS', defaults.addressWindowSeconds, 1, 7 * 86400),
     readingMaxFactor: intSetting(env, 'TOLVEX_READING_MAX_FACTOR', defaults.readingMaxFactor, 2, 1000),
     readingFloorM3: intSetting(env, 'TOLVEX_READING_FLOOR_M3', defaults.readingFloorM3, 1, 1_000_000),
+    readingFirstMaxM3: intSetting(env, 'TOLVEX_READING_FIRST_MAX_M3', defaults.readingFirstMaxM3, 1, 1_000_000_000),
+    receiptMaxMisses: intSetting(env, 'TOLVEX_RECEIPT_MAX_MISSES', defaults.receiptMaxMisses, 1, 100_000_000),
+    receiptWindowSeconds: intSetting(env, 'TOLVEX_RECEIPT_WINDOW_SECONDS', defaults.receiptWindowSeconds, 1, 7 * 86400),
+    accountTotalMaxEnquiries: intSetting(env, 'TOLVEX_ACCOUNT_TOTAL_MAX_ENQUIRIES', defaults.accountTotalMaxEnquiries, 1, 100_000_000),
+    accountTotalOtpMaxFailures: intSetting(env, 'TOLVEX_ACCOUNT_TOTAL_OTP_MAX_FAILURES', defaults.accountTotalOtpMaxFailures, 1, 100_000_000),
+    ipv6PrefixBits: intSetting(env, 'TOLVEX_IPV6_PREFIX_BITS', defaults.ipv6PrefixBits, 16, 128),
+    requestTimeoutSeconds: intSetting(env, 'TOLVEX_REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutSeconds, 1, 3600),
+    keepAliveSeconds: intSetting(env, 'TOLVEX_KEEP_ALIVE_SECONDS', defaults.keepAliveSeconds, 1, 3600),
+    maxConnectionsPerAddress: intSetting(env, 'TOLVEX_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, 1, 1_000_000),
     trustProxy: (env.TOLVEX_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     logLevel: env.TOLVEX_LOG_LEVEL || defaults.logLevel,
   };

@@ -267,6 +267,67 @@ describe("a stranger who knows an account number", () => {
   });
 });
 
+describe('many addresses against one account holder', () => {
+  /** Opens a payment of WA1001's dues from an address and enquires for the account; the answer and its OTP. */
+  async function verified(address: string) {
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const txnId = field(await open(dues.amount, dues.ledgerId, address), 1)!;
+    const answer = field(await enquire(txnId, '1010', 100200300, address), 1);
+    return { txnId, answer, otp: answer === 'Success' ? await lastOtp() : '' };
+  }
+  const wrong = (otp: string) => (otp === '000000' ? '111111' : '000000');
+
+  it('sends one account no more OTP SMS than its cap, whatever the addresses', async () => {
+    await start({ accountTotalMaxEnquiries: 3 });
+    const answers = [];
+    for (let a = 1; a <= 5; a++) answers.push((await verified(`198.51.100.${a}`)).answer);
+    expect(answers).toEqual(['Success', 'Success', 'Success', 'Too many attempts for this account', 'Too many attempts for this account']);
+    expect(await smsCount()).toBe(3);
+    clock += 3_600_000;
+    expect((await verified('198.51.100.9')).answer).toBe('Success');
+  });
+
+  it('takes no more wrong OTPs for one account than its cap, whatever the addresses, then debits nothing', async () => {
+    await start({ accountTotalOtpMaxFailures: 3 });
+    // Four OTPs sent to four addresses first; then each is given a wrong one.
+    const sent = [];
+    for (let a = 1; a <= 4; a++) sent.push({ ...(await verified(`198.51.100.${a}`)), address: `198.51.100.${a}` });
+    const codes = [];
+    for (const { txnId, otp, address } of sent) codes.push(field(await debit(txnId, wrong(otp), address), 10));
+    expect(codes).toEqual(['55', '55', '55', '57']);
+    // The account takes no OTP now, from anyone, until the window ends.
+    expect((await verified('198.51.100.20')).answer).toBe('Too many attempts for this account');
+    clock += 3_600_000;
+    const own = await verified('198.51.100.20');
+    expect(field(await debit(own.txnId, own.otp, '198.51.100.20'), 10)).toBe('00');
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client in every limit', async () => {
+    await start({ addressMaxPaymentRequests: 3, accountOtpMaxFailures: 2 });
+    const dues = await collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: 'WA1001' });
+    const opened = [];
+    for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2', '2001:db8:5:1:abcd::3', '2001:db8:5:1::4', '2001:db8:5:2::1']) {
+      opened.push(field(await open(dues.amount, dues.ledgerId, address), 2));
+    }
+    expect(opened).toEqual(['Success', 'Success', 'Success', 'Failed', 'Success']);
+
+    // Wrong OTPs of one /64 against one account: the pair's cap holds over its addresses.
+    const codes = [];
+    for (const address of ['2001:db8:6:1::1', '2001:db8:6:1::2', '2001:db8:6:1::3']) {
+      const { txnId, otp } = await verified(address);
+      if (otp) codes.push(field(await debit(txnId, wrong(otp), address), 10));
+      else codes.push('no OTP');
+    }
+    expect(codes).toEqual(['55', '55', 'no OTP']);
+
+    // Five wrong passwords from five addresses of one /64 lock the name there, not elsewhere.
+    const login = (address: string, password: string) => getFrom(address, 'validateUser', `userId=reader1&password=${password}`);
+    for (let i = 1; i <= 5; i++) await login(`2001:db8:7:1::${i}`, `wrong-${i}`);
+    expect(await login('2001:db8:7:1::99', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '0' }]);
+    expect(await login('2001:db8:7:2::1', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '1', userName: 'reader1' }]);
+  });
+});
+
 describe('logins guessed across addresses', () => {
   it('holds a name guessed from many addresses for one window, and then lets its right password in', async () => {
     await start();

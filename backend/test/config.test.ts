@@ -26,9 +26,21 @@ describe('settings from the environment', () => {
       TOLVEX_ACCOUNT_OTP_MAX_FAILURES: '4',
       TOLVEX_ACCOUNT_MAX_ENQUIRIES: '8',
       TOLVEX_ACCOUNT_GUARD_WINDOW_SECONDS: '600',
+      TOLVEX_READING_FIRST_MAX_M3: '5000',
+      TOLVEX_RECEIPT_MAX_MISSES: '7',
+      TOLVEX_RECEIPT_WINDOW_SECONDS: '120',
+      TOLVEX_ACCOUNT_TOTAL_MAX_ENQUIRIES: '40',
+      TOLVEX_ACCOUNT_TOTAL_OTP_MAX_FAILURES: '25',
+      TOLVEX_IPV6_PREFIX_BITS: '56',
+      TOLVEX_REQUEST_TIMEOUT_SECONDS: '10',
+      TOLVEX_KEEP_ALIVE_SECONDS: '2',
+      TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '32',
     });
     expect(s).toMatchObject({ host: '0.0.0.0', port: 0, appBuildId: 12, demoReaderPassword: 'another', otpTtlSeconds: 60, smsInbox: false });
     expect(s).toMatchObject({ loginAddressMaxFailures: 12, accountOtpMaxFailures: 4, accountMaxEnquiries: 8, accountGuardWindowSeconds: 600 });
+    expect(s).toMatchObject({ readingFirstMaxM3: 5000, receiptMaxMisses: 7, receiptWindowSeconds: 120, ipv6PrefixBits: 56 });
+    expect(s).toMatchObject({ accountTotalMaxEnquiries: 40, accountTotalOtpMaxFailures: 25 });
+    expect(s).toMatchObject({ requestTimeoutSeconds: 10, keepAliveSeconds: 2, maxConnectionsPerAddress: 32 });
     expect(s.dbFile).toBe(path.resolve('some/where.db'));
     expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
   });
@@ -39,6 +51,8 @@ describe('settings from the environment', () => {
     ['TOLVEX_APP_BUILD_ID', '1.5'],
     ['TOLVEX_OTP_TTL_SECONDS', '0'],
     ['TOLVEX_ACCOUNT_OTP_MAX_FAILURES', '0'],
+    ['TOLVEX_IPV6_PREFIX_BITS', '129'],
+    ['TOLVEX_REQUEST_TIMEOUT_SECONDS', '0'],
     ['TOLVEX_DATABASE_URL', 'mysql://db/tolvex'],
     ['TOLVEX_SEED_DEMO_DATA', 'no'],
   ])('refuses %s=%s', (name, value) => {

@@ -66,7 +66,8 @@ describe.runIf(onPostgres)('two backend processes on one PostgreSQL database', (
   });
 
   it('loses no acknowledged debit when one is killed -9 under the load of 200 customers, and debits nobody twice', async () => {
-    const env = { TOLVEX_DATABASE_URL: database.url };
+    // The 200 customers' phones all come from this machine's one address here.
+    const env = { TOLVEX_DATABASE_URL: database.url, TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
     // Both at once on the empty database: one creates and seeds it, the other finds it.
     const [a, b] = await Promise.all([startProcess('unused.db', env), startProcess('unused.db', env)]);
     const customers = allLoadCustomers();

@@ -11,6 +11,8 @@ import { startProcess, onPostgres } from './helper.js';
 // account; and the same load cut by a kill -9.
 
 const OPENING_BALANCE_CH = 50_000 * 100;
+/** The 200 customers' phones all come from this machine's one address here. */
+const ONE_ADDRESS_FOR_ALL = { TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 
 const stop = async (child: import('node:child_process').ChildProcess, signal: NodeJS.Signals) => {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -73,7 +75,7 @@ describe.skipIf(onPostgres)('the backend under load and faults', () => {
 
   it('lets 200 customers at once each pay their own dues exactly once; ledger and receipts agree', async () => {
     const dbFile = path.join(dir, 'load.db');
-    const { child, origin } = await startProcess(dbFile);
+    const { child, origin } = await startProcess(dbFile, ONE_ADDRESS_FOR_ALL);
     let paid: PaidCustomer[];
     try {
       paid = await Promise.all(customers.map((c) => payOwnDues(origin, c)));
@@ -115,7 +117,7 @@ describe.skipIf(onPostgres)('the backend under load and faults', () => {
 
   it('loses no acknowledged debit when killed -9 in the middle of that load, and the rest can pay after the restart', async () => {
     const dbFile = path.join(dir, 'killed.db');
-    const first = await startProcess(dbFile);
+    const first = await startProcess(dbFile, ONE_ADDRESS_FOR_ALL);
     const acknowledged: PaidCustomer[] = [];
     let killed = false;
     const outcomes = await Promise.allSettled(
@@ -148,7 +150,7 @@ describe.skipIf(onPostgres)('the backend under load and faults', () => {
     }
 
     // After a restart on the same file, everyone not yet debited pays; nobody is debited twice.
-    const again = await startProcess(dbFile);
+    const again = await startProcess(dbFile, ONE_ADDRESS_FOR_ALL);
     try {
       const rest = customers.filter((c) => !debitedBefore.has(c.accNo));
       expect(rest.length).toBeGreaterThan(0);

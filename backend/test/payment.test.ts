@@ -92,7 +92,7 @@ describe('a payment from end to end', () => {
     expect(receipt.reduce((t: number, l: any) => t + whole(l.TotalAmount), 0)).toBe(amount);
     expect(receipt[0]).toMatchObject({
       WaterAccountNo: 'WA1001', WaterMeterNo: 'WM5001', BillingAddress: 'House 12, Norzin Lam, Drovani',
-      PayerName: 'Karma Wangdi', PaymentMode: 'Online', PaymentDate: '2026-03-20 10:00:00',
+      PaymentMode: 'Online', PaymentDate: '2026-03-20 10:00:00',
     });
     expect(receipt[0]).toHaveProperty('TaxPayerID');
     expect(new Set(receipt.map((l: any) => l.ReceiptNo)).size).toBe(1);
@@ -474,19 +474,17 @@ describe('paying the other kinds of dues', () => {
 });
 
 describe('duplicate receipts of the demo payments', () => {
+  const EVERY_RECEIPT = ['DemandDate', 'DemandNoticeNo', 'PaymentDate', 'PaymentMode', 'ReceiptNo', 'TaxName', 'TotalAmount'];
   it.each([
-    ['DVX0000000101', 'water', true, true],
-    ['DVX0000000102', 'property', true, false],
-    ['DVX0000000103', 'lease (other)', false, false],
-    ['DVX0000000104', 'demand notice (other)', false, false],
-  ])('%s is a %s receipt', async (txnID, _layout, hasPayerId, hasAddress) => {
+    ['DVX0000000101', 'water', ['BillingAddress', 'TaxPayerID', 'WaterAccountNo', 'WaterMeterNo']],
+    ['DVX0000000102', 'property', ['CIDNo', 'PayerName', 'PhoneNo', 'TaxPayerID']],
+    ['DVX0000000103', 'lease (other)', []],
+    ['DVX0000000104', 'demand notice (other)', []],
+  ])('%s is a %s receipt and carries only what that layout prints', async (txnID, _layout, own) => {
     const lines = (await s.get('searchDuplicateReceipt', { txnID })).body;
     expect(lines.length).toBeGreaterThan(0);
-    expect('TaxPayerID' in lines[0]).toBe(hasPayerId);
-    expect('BillingAddress' in lines[0]).toBe(hasAddress);
-    for (const key of ['TaxName', 'DemandNoticeNo', 'TotalAmount', 'ReceiptNo', 'DemandDate', 'PaymentDate', 'PaymentMode']) {
-      expect(lines[0]).toHaveProperty(key);
-    }
+    // The payer's identity number and phone are printed on the property receipt only.
+    for (const line of lines) expect(Object.keys(line).sort()).toEqual([...EVERY_RECEIPT, ...own].sort());
   });
 
   it('answers an unknown transaction id with an empty list', async () => {

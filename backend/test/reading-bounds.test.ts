@@ -12,8 +12,9 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const connection = async (acc: string) => (await s.get('getPreviousReadingDetails', { waterAccNo: acc })).body[0];
-const save = async (acc: string, reading: number, date = '2026-03-20') =>
-  (await s.get('addCurrentReading', readingQuery(await connection(acc), reading, date))).body[0].status;
+/** Saves a reading as the screen sends it; a text reading goes out as typed. */
+const save = async (acc: string, reading: number | string, date = '2026-03-20') =>
+  (await s.get('addCurrentReading', readingQuery(await connection(acc), Number(reading), date, { meterReading: reading }))).body[0].status;
 const waterDues = (acc: string) => collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: acc });
 
 describe('a reading is judged before it is stored', () => {
@@ -57,6 +58,33 @@ describe('a reading is judged before it is stored', () => {
     const conn = await connection('WA1001');
     expect(await save('WA1001', conn.MeterReading + 2001)).toBe('2');
     expect(await save('WA1001', conn.MeterReading + 2000)).toBe('1');
+  });
+
+  it.each([
+    // WA1007 has never been read: its first reading starts the meter, so it is judged by itself.
+    ['a first reading at the bound', 'WA1007', 100_000, '1'],
+    ['a first reading above it', 'WA1007', 100_001, '2'],
+    ['an absurd first reading', 'WA1007', 999_999_999_999, '2'],
+    // WA1004's meter is defective (last read 800, billed 15): the figure is still printed on the bill.
+    ['a defective meter within 500 m³ of its last reading', 'WA1004', 1300, '1'],
+    ['a defective meter below its last reading', 'WA1004', 700, '1'],
+    ['a defective meter beyond that', 'WA1004', 1301, '2'],
+    ['a defective meter at an absurd figure', 'WA1004', 999_999_999_999, '2'],
+    // WA1005 is unmetered, four units (last read 0): 500 m³ a unit.
+    ['an unmetered connection within 2000 m³', 'WA1005', 2000, '1'],
+    ['an unmetered connection beyond that', 'WA1005', 2001, '2'],
+    ['an unmetered connection at an absurd figure', 'WA1005', '999999999999.999999', '2'],
+  ])('judges %s (%s, %s)', async (_what, acc, reading, status) => {
+    const stored = await s.app.database.value('SELECT COUNT(*) FROM meter_readings');
+    expect(await save(acc, reading)).toBe(status);
+    expect(await s.app.database.value('SELECT COUNT(*) FROM meter_readings')).toBe(Number(stored) + (status === '1' ? 1 : 0));
+  });
+
+  it('keeps a connection readable after a refused first reading', async () => {
+    expect(await save('WA1007', 999_999_999_999)).toBe('2');
+    expect(await save('WA1007', 12)).toBe('1');
+    const conn = await connection('WA1007');
+    expect(conn).toMatchObject({ MeterReading: 12, MeterReadingDate: '2026-03-20' });
   });
 
   it('keeps the reader and the time of every reading it stores', async () => {

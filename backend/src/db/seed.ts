@@ -351,6 +351,9 @@ export async function seed(db: Db, { now, readerPassword, appBuildId = 1 }: Seed
       await assessWaterPenalties(db, conn.id, now);
       await account(c.bank, c.accNo, c.name, c.phone, 50_000);
     }
+    // Connected, never read: its first reading starts the meter (and is judged by itself).
+    // Laid after the generated customers, so that their rows keep their ids.
+    await connection('WA1007', 'WM5007', 'TP1006', 'Lhamo House Annex, River View, Drovani', 'D-4', 3, 1, 1, 1, 20, 0, 11);
 
     // --- property tax ------------------------------------------------------------------------
     const fyNow = financialYear(now);

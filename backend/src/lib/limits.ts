@@ -78,6 +78,12 @@ export class WindowCounters {
     return (await this.s.takeRow.value({ scope: this.scope, key, now: this.clock(), window: this.windowMs, max: this.max })) !== undefined;
   }
 
+  /** How long until the key's window ends (and its events are forgotten), in milliseconds. */
+  async retryAfterMs(key: string): Promise<number> {
+    const row = await this.s.getRow.get({ scope: this.scope, key });
+    return row ? Math.max(0, Number(row.window_start) + this.windowMs - this.clock()) : 0;
+  }
+
   /** Forgets the windows that have ended. */
   async purge(): Promise<void> {
     await this.s.purgeRows.run({ scope: this.scope, before: this.clock() - this.windowMs });
@@ -89,3 +95,45 @@ export class WindowCounters {
  * is a control character that no address holds (and that, unlike NUL, every engine stores).
  */
 export const pairKey = (address: string, other: string | number) => `${address}\u001f${other}`;
+
+/** The eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
+function ipv6Groups(address: string): number[] | undefined {
+  let text = address.split('%')[0]; // a zone (fe80::1%eth0) names the interface, not the host
+  // A dotted IPv4 tail (::ffff:192.0.2.1) stands for the last two groups.
+  const tail = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (tail) {
+    const b = tail.slice(2).map(Number);
+    if (b.some((x) => x > 255)) return undefined;
+    text = `${tail[1]}${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  const parse = (part: string) => (part === '' ? [] : part.split(':'));
+  const head = parse(halves[0]);
+  const rest = halves.length === 2 ? parse(halves[1]) : [];
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...rest];
+  if (groups.some((g) => !/^[0-9a-f]{1,4}$/i.test(g))) return undefined;
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/**
+ * The key under which the limits count a client: an IPv4 address as it is, an IPv6 address by
+ * its network (the first `prefixBits` bits, /64 by default), since one subscriber is given a
+ * whole /64 and picks addresses in it at will. An IPv4 address written as IPv6 (::ffff:a.b.c.d,
+ * as a server listening on "::" sees IPv4 clients) counts as the IPv4 address.
+ */
+export function clientKey(address: string, prefixBits = 64): string {
+  if (!address.includes(':')) return address;
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return `${groups[6] >> 8}.${groups[6] & 0xff}.${groups[7] >> 8}.${groups[7] & 0xff}`;
+  }
+  const masked = groups.map((g, i) => {
+    const keep = Math.max(0, Math.min(16, prefixBits - i * 16));
+    return keep === 0 ? 0 : g & (0xffff << (16 - keep)) & 0xffff;
+  });
+  return `${masked.map((g) => g.toString(16)).join(':')}/${prefixBits}`;
+}

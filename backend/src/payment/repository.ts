@@ -3,7 +3,7 @@ import { sql, type InferResult, type Selectable } from 'kysely';
 import { lit, type Builder, type Db, type Query } from '../db/database.js';
 import type { BankAccountsTable } from '../db/types.js';
 import { compactDateTime, isoDateTime } from '../lib/dates.js';
-import { conflict } from '../lib/errors.js';
+import { conflict, tooManyRequests } from '../lib/errors.js';
 import { formatNu, toNu, wholeNu } from '../lib/money.js';
 import { maskAccount } from '../lib/redact.js';
 import { replyText } from '../lib/reply-text.js';
@@ -42,6 +42,12 @@ export interface AccountLimits {
   /** Account enquiries per client address, over all accounts, within the window below. */
   maxAddressEnquiries: number;
   addressWindowMs: number;
+  /** Per bank account over all client addresses, within the account window: account enquiries and wrong OTPs. */
+  maxTotalEnquiries: number;
+  maxTotalOtpFailures: number;
+  /** Look-ups of transactions that find nothing, or a completed payment's replies, per client within the window below. */
+  maxReceiptMisses: number;
+  receiptWindowMs: number;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -51,6 +57,10 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   maxAddressPaymentRequests: 2000,
   maxAddressEnquiries: 1000,
   addressWindowMs: 3_600_000,
+  maxTotalEnquiries: 60,
+  maxTotalOtpFailures: 30,
+  maxReceiptMisses: 20,
+  receiptWindowMs: 3_600_000,
 };
 
 type AccountRow = Selectable<BankAccountsTable>;
@@ -95,6 +105,13 @@ export class PaymentRepository {
    * a stranger who knows the account number from locking its owner out. */
   private readonly enquiriesByAccount: WindowCounters;
   private readonly otpFailuresByAccount: WindowCounters;
+  /** The same per account alone, whoever asks: many addresses must not multiply what one holder gets. */
+  private readonly enquiriesOfAccount: WindowCounters;
+  private readonly otpFailuresOfAccount: WindowCounters;
+  /** What tells a transaction id that is unknown from one that was paid: receipt look-ups that find
+   * nothing, and the answers to completed or unknown transactions. Limited per client, so that the
+   * ids of receipts cannot be found by guessing; a receipt is found by whoever holds its id. */
+  private readonly receiptMisses: WindowCounters;
   /** Anonymous writes per client address. */
   private readonly requestsByAddress: WindowCounters;
   private readonly enquiriesByAddress: WindowCounters;
@@ -112,6 +129,9 @@ export class PaymentRepository {
     this.otpFailuresByAccount = new WindowCounters(db, 'account-otp-failures', limits.maxOtpFailures, limits.windowMs, clock);
     this.requestsByAddress = new WindowCounters(db, 'address-payment-requests', limits.maxAddressPaymentRequests, limits.addressWindowMs, clock);
     this.enquiriesByAddress = new WindowCounters(db, 'address-enquiries', limits.maxAddressEnquiries, limits.addressWindowMs, clock);
+    this.enquiriesOfAccount = new WindowCounters(db, 'account-all-enquiries', limits.maxTotalEnquiries, limits.windowMs, clock);
+    this.otpFailuresOfAccount = new WindowCounters(db, 'account-all-otp-failures', limits.maxTotalOtpFailures, limits.windowMs, clock);
+    this.receiptMisses = new WindowCounters(db, 'receipt-misses', limits.maxReceiptMisses, limits.receiptWindowMs, clock);
     const lockRows = db.dialect.lockRows;
     const paymentRow = (k: Builder, txnId: string) => k.selectFrom('payments').selectAll().where('txn_id', '=', txnId);
     this.s = {
@@ -354,6 +374,7 @@ export class PaymentRepository {
     const result = await this.db
       .transaction(async (): Promise<EnquiryResult & { deliver?: { phone: string; text: string } }> => {
         const p = await this.s.lockPayment.get({ txnId });
+        if (!p || p.status === 'debited') await this.countMiss(address);
         if (!p) return { ok: false, reason: 'Invalid Transaction' };
         if (p.status === 'debited') return { ok: false, reason: 'Transaction already completed' };
         if (p.status === 'failed') return { ok: false, reason: 'Invalid Transaction' };
@@ -365,7 +386,12 @@ export class PaymentRepository {
         const acc = await this.s.account.get({ bankCode, accountNo });
         if (!acc) return { ok: false, reason: 'Account not found' };
         const key = pairKey(address, acc.id);
-        if (!(await this.otpFailuresByAccount.allowed(key)) || !(await this.enquiriesByAccount.take(key))) {
+        if (
+          !(await this.otpFailuresByAccount.allowed(key)) ||
+          !(await this.otpFailuresOfAccount.allowed(String(acc.id))) ||
+          !(await this.enquiriesByAccount.take(key)) ||
+          !(await this.enquiriesOfAccount.take(String(acc.id)))
+        ) {
           return { ok: false, reason: 'Too many attempts for this account' };
         }
 
@@ -393,6 +419,7 @@ export class PaymentRepository {
     return this.db
       .transaction(async (): Promise<string> => {
         const p = await this.s.lockPayment.get({ txnId });
+        if (!p || p.status === 'debited') await this.countMiss(address);
         if (!p) return this.debitReply(txnId, 0, now, null, '', CODE.INVALID_TRANSACTION);
         if (p.status === 'debited' && p.debit_reply) return p.debit_reply;
         const acc = p.account_id === null ? undefined : await this.s.accountById.get({ id: p.account_id });
@@ -409,7 +436,7 @@ export class PaymentRepository {
         if (!acc || p.status === 'failed') return reply(CODE.INVALID_TRANSACTION);
         if (!p.otp_hash || !p.otp_salt || p.otp_expires_at === null) return reply(CODE.INCORRECT_OTP);
         const key = pairKey(address, acc.id);
-        if (!(await this.otpFailuresByAccount.allowed(key))) {
+        if (!(await this.otpFailuresByAccount.allowed(key)) || !(await this.otpFailuresOfAccount.allowed(String(acc.id)))) {
           await this.s.voidOtp.run({ txnId });
           return reply(CODE.NOT_PERMITTED);
         }
@@ -420,8 +447,13 @@ export class PaymentRepository {
         const expected = Buffer.from(p.otp_hash, 'hex');
         const given = otpDigest(otp, p.otp_salt);
         if (!timingSafeEqual(expected, given)) {
+          // Counted and checked in one statement each: of wrong OTPs that arrive together, only as
+          // many as the limits leave are answered "55"; the rest find the account closed to them.
+          if (!(await this.otpFailuresByAccount.take(key)) || !(await this.otpFailuresOfAccount.take(String(acc.id)))) {
+            await this.s.voidOtp.run({ txnId });
+            return reply(CODE.NOT_PERMITTED);
+          }
           await this.s.wrongOtp.run({ txnId });
-          await this.otpFailuresByAccount.add(key);
           return reply(CODE.INCORRECT_OTP);
         }
         await this.s.voidOtp.run({ txnId }); // an OTP authorises one debit attempt
@@ -487,18 +519,38 @@ export class PaymentRepository {
 
   /** Forgets the limit windows that have ended. */
   async purgeLimits(): Promise<void> {
-    for (const c of [this.enquiriesByAccount, this.otpFailuresByAccount, this.requestsByAddress, this.enquiriesByAddress]) await c.purge();
+    for (const c of [
+      this.enquiriesByAccount, this.otpFailuresByAccount, this.requestsByAddress, this.enquiriesByAddress, this.enquiriesOfAccount,
+      this.otpFailuresOfAccount, this.receiptMisses,
+    ]) {
+      await c.purge();
+    }
+  }
+
+  /** Counts a look-up that told the client no more than that an id is unknown or paid; refuses it past the limit. */
+  private async countMiss(client: string): Promise<void> {
+    if (!(await this.receiptMisses.take(client))) {
+      throw tooManyRequests('Too many look-ups of unknown or completed transactions', await this.receiptMisses.retryAfterMs(client));
+    }
   }
 
   /** The lines of a payment's receipt; which fields they carry tells the kind of receipt. */
-  async receipt(txnId: string): Promise<Array<Record<string, unknown>>> {
+  async receipt(client: string, txnId: string): Promise<Array<Record<string, unknown>>> {
+    // A client that has used up its look-ups gets no answer at all, so that a found receipt
+    // cannot be told from a refused guess.
+    if (!(await this.receiptMisses.allowed(client))) {
+      throw tooManyRequests('Too many look-ups of unknown transactions', await this.receiptMisses.retryAfterMs(client));
+    }
     const rows = await this.s.receiptLines.all({ txnId });
-    return rows.map(({ amount_ch, category, account_no, meter_no, billing_address, TaxPayerID, ...line }) => {
+    if (rows.length === 0) await this.countMiss(client);
+    // Each receipt carries only what its layout prints: the payer's name, identity number and
+    // phone stand on the property receipt alone.
+    return rows.map(({ amount_ch, category, account_no, meter_no, billing_address, TaxPayerID, PayerName, CIDNo, PhoneNo, ...line }) => {
       const out: Record<string, unknown> = { ...line, TotalAmount: toNu(amount_ch) };
       if (category === 'water') {
         Object.assign(out, { WaterAccountNo: account_no, WaterMeterNo: meter_no, BillingAddress: billing_address, TaxPayerID });
       } else if (category === 'property') {
-        out.TaxPayerID = TaxPayerID;
+        Object.assign(out, { PayerName, CIDNo, PhoneNo, TaxPayerID });
       }
       return out;
     });

@@ -68,7 +68,7 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
     { schema: { body: paymentRequest } },
     async (req) => {
       const { amount, email, ledgerId } = req.body;
-      const result = await payments.open(req.ip, amount, email, ledgerId);
+      const result = await payments.open(req.client, amount, email, ledgerId);
       const text = result.ok
         ? replyText([['bfs_benfTxnId', result.txnId], ['bfs_responseDesc', 'Success'], ["bfs_bankList", await payments.bankList()]])
         : replyText([['bfs_benfTxnId', ''], ['bfs_responseDesc', 'Failed'], ['bfs_bankList', ''], ['bfs_reason', result.reason]]);
@@ -82,7 +82,7 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
     { schema: { body: accountEnquiry } },
     async (req) => {
       const { benf_TxnId, bfs_remitterBankId } = req.body;
-      const result = await payments.enquire(req.ip, benf_TxnId, bfs_remitterBankId, accountNumber(req.exactNumbers));
+      const result = await payments.enquire(req.client, benf_TxnId, bfs_remitterBankId, accountNumber(req.exactNumbers));
       const text = result.ok
         ? replyText([['bfs_responseDesc', 'Success'], ['bfs_benfTxnId', benf_TxnId], ['bfs_remitterAccNo', result.accountMasked]])
         : replyText([['bfs_responseDesc', result.reason], ['bfs_benfTxnId', benf_TxnId]]);
@@ -94,7 +94,7 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
     '/finalPaymentRequest',
     { schema: { body: debitRequest } },
     async (req, reply) => {
-      const text = await payments.debit(req.ip, req.body.benf_TxnId, req.body.bfs_remitterOtp);
+      const text = await payments.debit(req.client, req.body.benf_TxnId, req.body.bfs_remitterOtp);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
     },
   );
@@ -108,6 +108,6 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
   app.get<{ Querystring: { txnID: string } }>(
     '/searchDuplicateReceipt',
     { schema: { querystring: query('txnID') } },
-    async (req) => payments.receipt(req.query.txnID),
+    async (req) => payments.receipt(req.client, req.query.txnID),
   );
 };

@@ -29,9 +29,11 @@ export interface ReadingBounds {
   maxFactor: number;
   /** Cubic metres per unit of the connection, the bound while the average is lower (new connections). */
   floorM3: number;
+  /** The highest reading a connection's first reading may show: there is nothing before it to judge it by. */
+  firstMaxM3: number;
 }
 
-export const DEFAULT_READING_BOUNDS: ReadingBounds = { maxFactor: 10, floorM3: 500 };
+export const DEFAULT_READING_BOUNDS: ReadingBounds = { maxFactor: 10, floorM3: 500, firstMaxM3: 100_000 };
 
 /** Readings whose consumptions make the recent average. */
 const RECENT_READINGS = 6;
@@ -210,6 +212,11 @@ export class ReaderRepository {
         // A reading is judged before it is stored: one typo (or one stranger) must not bill a
         // household for a reservoir and leave it a bill no payment can settle.
         if (metered && consumption > this.plausibleConsumption(c, recent)) return READING.NOT_SAVED;
+        // The reading is stored and printed on the bill whatever the meter: the first one starts
+        // the meter that every later reading is compared with, and on a meter that is not read
+        // for its consumption (defective, unmetered) the figure is still never beyond belief.
+        if (!last && r.meterReading > this.bounds.firstMaxM3) return READING.NOT_SAVED;
+        if (!metered && last && r.meterReading > last.reading + this.plausibleConsumption(c, recent)) return READING.NOT_SAVED;
         const id = Number(
           await this.insertReading.value({
             connection: c.id, reading: r.meterReading, date: dateText, month, consumption, reader: reader.id, at: isoDateTime(now),

@@ -29,7 +29,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       const { userId, password } = req.query;
       // The attempt is reserved before the hash, so a burst cannot overrun the limit. A refused
       // attempt gets the ordinary rejection and costs no hash.
-      const attempt = await limiter.begin(req.ip, userId);
+      const attempt = await limiter.begin(req.client, userId);
       if (!attempt) {
         req.log.warn({ remoteAddress: req.ip }, 'login throttled');
         return [{ status: '0' }];
