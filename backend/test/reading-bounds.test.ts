@@ -14,16 +14,22 @@ afterEach(() => s.close());
 const connection = async (acc: string) => (await s.get('getPreviousReadingDetails', { waterAccNo: acc })).body[0];
 /** Saves a reading as the screen sends it; a text reading goes out as typed. */
 const save = async (acc: string, reading: number | string, date = '2026-03-20') =>
-  (await s.get('addCurrentReading', readingQuery(await connection(acc), Number(reading), date, { meterReading: reading }))).body[0].status;
-const waterDues = (acc: string) => collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: acc });
+  (
+    await s.get(
+      'addCurrentReading',
+      readingQuery(await connection(acc), Number(reading), date, { meterReading: reading }),
+    )
+  ).body[0].status;
+const waterDues = (acc: string) =>
+  collectDues(s, 'searchWaterSewerDetails', 'getPenaltyForWaterSewerDetails', { waterAccNo: acc });
 
 describe('a reading is judged before it is stored', () => {
   it('refuses with "2" a reading that would bill a household beyond belief, and takes the corrected one', async () => {
     const before = await waterDues('WA5010');
     expect(before.amount).toBe(590);
-    const readings = (await s.app.database.value('SELECT COUNT(*) FROM meter_readings'));
+    const readings = await s.app.database.value('SELECT COUNT(*) FROM meter_readings');
     expect(await save('WA5010', 999_999_999_999)).toBe('2');
-    expect((await s.app.database.value('SELECT COUNT(*) FROM meter_readings'))).toBe(readings);
+    expect(await s.app.database.value('SELECT COUNT(*) FROM meter_readings')).toBe(readings);
     expect((await waterDues('WA5010')).amount).toBe(590);
 
     const conn = await connection('WA5010');
@@ -49,7 +55,10 @@ describe('a reading is judged before it is stored', () => {
       `INSERT INTO meter_readings (connection_id, reading, reading_date, reading_month, consumption, reader_id, recorded_at)
        VALUES (?, ?, ?, ?, 200, 1, '2026-03-01 00:00:00')`,
     );
-    const last = (await s.app.database.value('SELECT MAX(reading) FROM meter_readings WHERE connection_id = ?', c)) as number;
+    const last = (await s.app.database.value(
+      'SELECT MAX(reading) FROM meter_readings WHERE connection_id = ?',
+      c,
+    )) as number;
     for (let i = 1; i <= 6; i++) {
       // Readings later than the demo ones, on the 11th to the 16th of last month.
       const day = `2026-02-${String(10 + i).padStart(2, '0')}`;
@@ -77,19 +86,25 @@ describe('a reading is judged before it is stored', () => {
   ])('judges %s (%s, %s)', async (_what, acc, reading, status) => {
     const stored = await s.app.database.value('SELECT COUNT(*) FROM meter_readings');
     expect(await save(acc, reading)).toBe(status);
-    expect(await s.app.database.value('SELECT COUNT(*) FROM meter_readings')).toBe(Number(stored) + (status === '1' ? 1 : 0));
+    expect(await s.app.database.value('SELECT COUNT(*) FROM meter_readings')).toBe(
+      Number(stored) + (status === '1' ? 1 : 0),
+    );
   });
 
   it('keeps a connection readable after a refused first reading', async () => {
     expect(await save('WA1007', 999_999_999_999)).toBe('2');
-    expect(await save('WA1007', 12)).toBe('1');
+    // As the screen sends it: a connection never read has no previous date, which goes out empty.
+    const first = readingQuery(await connection('WA1007'), 12, '2026-03-20', { previousReadingDate: '' });
+    expect((await s.get('addCurrentReading', first)).body).toEqual([{ status: '1' }]);
     const conn = await connection('WA1007');
     expect(conn).toMatchObject({ MeterReading: 12, MeterReadingDate: '2026-03-20' });
   });
 
   it('keeps the reader and the time of every reading it stores', async () => {
     expect(await save('WA5010', (await connection('WA5010')).MeterReading + 30)).toBe('1');
-    const row = (await s.app.database.get(`SELECT r.user_name, m.recorded_at FROM meter_readings m JOIN readers r ON r.id = m.reader_id ORDER BY m.id DESC LIMIT 1`));
+    const row = await s.app.database.get(
+      `SELECT r.user_name, m.recorded_at FROM meter_readings m JOIN readers r ON r.id = m.reader_id ORDER BY m.id DESC LIMIT 1`,
+    );
     expect(row).toEqual({ user_name: 'reader1', recorded_at: '2026-03-20 10:00:00' });
   });
 });

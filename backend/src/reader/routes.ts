@@ -11,10 +11,29 @@ interface Options {
 }
 
 const READING_KEYS = [
-  'id', 'connectionTypeId', 'meterReading', 'userId', 'taxPayerId', 'previousReading', 'noOfUnits',
-  'connectionStatusId', 'consumption', 'meterReadingDate', 'previousReadingDate', 'bucid',
+  'id',
+  'connectionTypeId',
+  'meterReading',
+  'userId',
+  'taxPayerId',
+  'previousReading',
+  'noOfUnits',
+  'connectionStatusId',
+  'consumption',
+  'meterReadingDate',
+  'previousReadingDate',
+  'bucid',
 ] as const;
 type ReadingQuery = Record<(typeof READING_KEYS)[number], string>;
+
+const readingQuerySchema = (() => {
+  const schema = query(...READING_KEYS);
+  // A connection that was never read has no previous reading date: the screen sends it empty.
+  return {
+    ...schema,
+    properties: { ...schema.properties, previousReadingDate: { type: 'string', minLength: 0, maxLength: 100 } },
+  } as const;
+})();
 
 function must<T>(value: T | undefined, key: string, what: string): T {
   if (value === undefined) throw badRequest(`${key} must be ${what}`);
@@ -58,7 +77,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
 
   app.get<{ Querystring: ReadingQuery }>(
     '/addCurrentReading',
-    { schema: { querystring: query(...READING_KEYS) } },
+    { schema: { querystring: readingQuerySchema } },
     async (req) => {
       const q = req.query;
       // Only the values that identify the connection and the reading decide; the others are
@@ -73,7 +92,14 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       }
       must(decimalNumber(q.consumption), 'consumption', 'a number');
       if (meterReading < 0) throw badRequest('meterReading must not be negative');
-      const status = await readers.addReading({ connectionId, taxPayerId, userId: q.userId, meterReading, previousReading, meterReadingDate });
+      const status = await readers.addReading({
+        connectionId,
+        taxPayerId,
+        userId: q.userId,
+        meterReading,
+        previousReading,
+        meterReadingDate,
+      });
       return [{ status }];
     },
   );
