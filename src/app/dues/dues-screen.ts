@@ -17,13 +17,25 @@ export abstract class DuesScreen<T extends DuesOpening> {
   private readonly early = inject(EarlyOpenings);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private taken?: T;
 
   /** The screen's opening, read from its route parameter `parameter` once, at creation. */
   protected open(route: string, parameter: string, make: (services: OpeningServices, value: string) => T): T {
     const value = this.route.snapshot.paramMap.get(parameter) ?? '';
     const opening = this.early.adopt(route, value, make, this.destroyRef);
     opening.toHome = () => this.goHome();
+    this.taken = opening;
+    this.destroyRef.onDestroy(() => opening.screenLeft());
     return opening;
+  }
+
+  /**
+   * Left by any way out (Back, the side menu, the bank screen, the
+   * browser): the opening's late replies fill this screen's fields at
+   * most, and its overlay comes down.
+   */
+  ionViewWillLeave(): void {
+    this.taken?.screenLeft();
   }
 
   goHome(): void {

@@ -1,10 +1,10 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/logger';
 import { NoticeOptions, OverlayService } from '../core/overlay.service';
 import { FakeBluetoothSerial, FakePrinterScript } from '../core/platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL, PrinterService } from './printer.service';
+import { BLUETOOTH_SERIAL, CONNECT_LIMIT_MS, PrinterService } from './printer.service';
 
 function makePrinter(script: FakePrinterScript) {
   const notices: string[] = [];
@@ -87,16 +87,53 @@ describe('the print steps', () => {
     expect(logged).toEqual(['Printer connection failed connection lost']);
   });
 
-  it('two quick presses run side by side, each with its own report', async () => {
+  it('two quick presses print one after the other, never interleaved, each with its own report', async () => {
     const script: FakePrinterScript = { connectDelayMs: 2 };
     const { printer, notices } = makePrinter(script);
-    printer.sendToBluetoothPrinter('AA:BB', 'one');
-    printer.sendToBluetoothPrinter('AA:BB', 'two');
-    await settle();
+    const first = printer.sendToBluetoothPrinter('AA:BB', 'one');
+    const second = printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await first;
+    // The second has not even connected while the first was writing.
+    expect(script.calls).toEqual(['connect AA:BB', 'write']);
+    await second;
+    expect(script.calls).toEqual(['connect AA:BB', 'write', 'connect AA:BB', 'write']);
     expect(script.writes).toEqual(['one', 'two']);
-    script.failConnection!();
-    expect(notices.filter((n) => n === 'Printing complete')).toHaveLength(2);
-    expect(notices.filter((n) => n.startsWith('There was a connection problem'))).toHaveLength(2);
-    expect(logged).toEqual(['Printer connection failed connection lost', 'Printer connection failed connection lost']);
+    expect(notices).toEqual(['Printing complete', 'Printing complete']);
+  });
+
+  it('a failed print does not hold up the next one', async () => {
+    const script: FakePrinterScript = { connect: 'fail' };
+    const { printer, notices } = makePrinter(script);
+    const first = printer.sendToBluetoothPrinter('AA:BB', 'one');
+    const second = printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await first;
+    delete script.connect;
+    await second;
+    expect(script.writes).toEqual(['two']);
+    expect(notices).toEqual(['There was a connection problem with the bluetooth device', 'Printing complete']);
+  });
+
+  it('a connection that never opens ends its print at the limit; the next print goes out, the stuck one never writes', async () => {
+    vi.useFakeTimers();
+    try {
+      const script: FakePrinterScript = { connectDelayMs: CONNECT_LIMIT_MS * 3 };
+      const { printer, notices } = makePrinter(script);
+      const stuck = printer.sendToBluetoothPrinter('AA:BB', 'one');
+      await vi.advanceTimersByTimeAsync(0);
+      // The next printer answers at once, but only once the stuck print has given up.
+      script.connectDelayMs = 0;
+      const next = printer.sendToBluetoothPrinter('AA:BB', 'two');
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS - 1);
+      expect(script.calls).toEqual(['connect AA:BB']);
+      await vi.advanceTimersByTimeAsync(1);
+      await stuck;
+      await vi.advanceTimersByTimeAsync(1);
+      await next;
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS * 3);
+      expect(script.writes).toEqual(['two']);
+      expect(notices).toEqual(['There was a connection problem with the bluetooth device', 'Printing complete']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
