@@ -26,6 +26,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
       fileStore: new native.CapacitorFileStore(shellPlatform(shell) === 'ios'),
       documentViewer: new native.CapacitorDocumentViewer(),
       network: new native.CapacitorNetworkStatus(),
+      httpBackend: native.capacitorHttpBackend(shellPlatform(shell) === 'ios' ? 'ios' : 'android'),
     };
   }
   return {
