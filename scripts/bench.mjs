@@ -103,19 +103,25 @@ function figure(label, app, blank, show, limit) {
 const WIDTHS = [44, 22, 22, 6, 7, 4];
 
 // --- The phone: the CPU throttle calibrated on the blank page's card ---------
-{
+// Before each section that judges times, since the machine's speed moves
+// within minutes while other work runs on it.
+async function calibratePhone(section) {
   const loads = Number(process.env.BENCH_CALIBRATION_LOADS ?? 7);
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const server = await serveWww({ root: builds[1].build.www, host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN, args: CHROMIUM_ARGS });
+  const url = `http://127.0.0.1:${server.address().port}/`;
   console.log('');
-  console.log(`Calibrating the phone: the blank page's card, ${loads} fresh loads at each CPU throttle tried ...`);
+  console.log(
+    `Calibrating the phone for ${section}: the blank page's card, ${loads} fresh loads at each CPU throttle tried ...`,
+  );
   let calibration;
   try {
+    // A first load of a new browser is slower than the rest: it is not counted.
+    if (!process.env.BENCH_CPU_RATE) await load(browser, url, 0, 4);
     calibration = await calibrate(async (rate) => {
       const cards = [];
-      for (let i = 0; i < loads; i++)
-        cards.push((await load(browser, `http://127.0.0.1:${server.address().port}/`, 0, rate)).card);
+      for (let i = 0; i < loads; i++) cards.push((await load(browser, url, 0, rate)).card);
       const card = median(cards);
       console.log(`  ${rateText(rate)}: card median ${Math.round(card)} ms (${cards.map(Math.round).join(', ')})`);
       return card;
@@ -129,13 +135,14 @@ const WIDTHS = [44, 22, 22, 6, 7, 4];
   }
   usePhoneRate(calibration.rate);
   for (const line of calibrationLines(calibration)) console.log(line);
-  summarise("the bench's phone: CPU throttling rate", rateText(calibration.rate), {
+  summarise(`the bench's phone for ${section}: CPU throttling rate`, rateText(calibration.rate), {
     limitShown: `blank page's card ${calibration.usual} ms, as at 4x on a quiet machine`,
   });
 }
 
 // --- Cold start, side by side with the blank page --------------------------
 if (!PDF_ONLY && !CHAINS_ONLY) {
+  await calibratePhone('the cold start');
   console.log('');
   console.log(
     `Cold start on the phone (${rateText()} CPU) at ${LATENCIES.map((l) => (l ? `+${l} ms latency` : 'no added latency')).join(' and ')}, ` +
@@ -255,6 +262,7 @@ for (const c of lazy.slice(0, 8))
   const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 9);
   const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
   if (CHAINS_ONLY) {
+    await calibratePhone('the dues chains');
     const { benchChains, printChains } = await import('./bench-chains.mjs');
     printChains(
       await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }),
@@ -280,6 +288,7 @@ for (const c of lazy.slice(0, 8))
     BillingAddress: 'Pema Building, Chang Lam, Drovani',
     TaxPayerID: 4,
   }));
+  await calibratePhone('the receipt PDF');
   const pdfTimes = [];
   const pdfAgainTimes = [];
   for (let i = 0; i < PDF_RUNS; i++) {
@@ -367,6 +376,7 @@ for (const c of lazy.slice(0, 8))
   // The four dues screens' chains, every reply of the reference backend held until 100 ms.
   let chainFigures;
   if (hasBackend) {
+    await calibratePhone('the dues chains');
     const { benchChains } = await import('./bench-chains.mjs');
     chainFigures = await benchChains({
       browser,
