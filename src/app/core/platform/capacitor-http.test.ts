@@ -131,6 +131,7 @@ describe('reading back a reply the native side has decoded', () => {
     ['Android: no length, the empty text read as an empty body', 'android', json(''), null],
     ['iOS: no length, a string', 'ios', json('abc'), 'abc'],
     ['a decoded null', 'android', json(null, 4), null],
+    ['Android: a number its native code does not read, handed back whole', 'android', json('1e5', 3), 100000],
   ])('%s', (_, platform, reply, value) => {
     expect(decodeNativeBody(reply, platform)).toEqual({ json: true, value });
   });

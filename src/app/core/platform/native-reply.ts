@@ -85,7 +85,8 @@ function notJson(text: string): DecodedBody {
 export function decodeNativeBody(reply: NativeReply, platform: NativePlatform): DecodedBody {
   const data = reply.data;
   const contentType = headerOf(reply, 'Content-Type') ?? '';
-  if (!/json/i.test(contentType)) {
+  // The label both native stacks decode by.
+  if (!/application\/json/i.test(contentType)) {
     if (data === undefined || data === null) return { json: true, value: null };
     return decodeText(typeof data === 'string' ? data : JSON.stringify(data));
   }
@@ -101,9 +102,11 @@ export function decodeNativeBody(reply: NativeReply, platform: NativePlatform): 
       return decodeText(data);
     }
     if (Number.isNaN(length)) return data === '' ? { json: true, value: null } : { json: true, value };
-    // The inner text of a string has two bytes less than the body; a body
-    // that is not JSON comes back whole.
-    return length === utf8Length(data) + 2 ? { json: true, value } : notJson(data);
+    // The inner text of a string has two bytes less than the body. Any
+    // other text is the body whole: not JSON, or JSON that Android's reading
+    // leaves alone (a number such as 1e5).
+    if (length === utf8Length(data) + 2) return { json: true, value };
+    return decodeText(data);
   }
   if (Number.isNaN(length)) return { json: true, value: data };
   return length === utf8Length(JSON.stringify(data)) ? { json: true, value: data } : notJson(data);
