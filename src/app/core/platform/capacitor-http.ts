@@ -7,7 +7,7 @@ import {
   HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import type { HttpOptions } from '@capacitor/core';
+import { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { NativePlatform, NativeReply, decodeNativeBody, outgoingHeaders } from './native-reply';
 
@@ -103,4 +103,9 @@ export class CapacitorHttpBackend implements HttpBackend {
 /** The failure a request that could not be made carries, as the web view raises it. */
 function deviceError(message: string): unknown {
   return typeof ErrorEvent === 'function' ? new ErrorEvent('error', { message }) : { message };
+}
+
+/** The app's backend requests through the phone's own HTTP stack (no CORS needed). */
+export function capacitorHttpBackend(platform: NativePlatform): CapacitorHttpBackend {
+  return new CapacitorHttpBackend(CapacitorHttp, platform);
 }

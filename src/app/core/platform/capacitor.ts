@@ -1,16 +1,13 @@
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { CapacitorHttpBackend } from './capacitor-http';
 import { AppVersion, Dialer, LinkOpener, telLink } from './device';
 import { DirectCall } from './direct-call';
 import { DocumentViewer, FileStore } from './documents';
 import { CapacitorKeyValueStore } from './key-value-store';
-import { NativePlatform } from './native-reply';
 import { NetworkStatus } from './network';
 
 /** Phones: version code of the installed build (Android versionCode, iOS build number). */
@@ -88,9 +85,4 @@ export class CapacitorNetworkStatus implements NetworkStatus {
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
     return () => void handle.then((h) => h.remove());
   }
-}
-
-/** The app's backend requests through the phone's own HTTP stack (no CORS needed). */
-export function capacitorHttpBackend(platform: NativePlatform): CapacitorHttpBackend {
-  return new CapacitorHttpBackend(CapacitorHttp, platform);
 }
