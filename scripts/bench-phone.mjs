@@ -10,9 +10,10 @@
 
 /**
  * The blank page's first card at 4x CPU throttling on a quiet machine, in
- * milliseconds: the median of quiet runs of the cold start (659 ms on the
- * quietest sitting noted; 640 to 740 ms over an hour of another day; the
- * least loaded batches of our own calibrations, 640 to 690 ms).
+ * milliseconds: the cold start's quiet runs on record (659 ms on the
+ * quietest sitting noted, 640 to 740 ms over an hour of another day). A
+ * busy sitting tells little here: with the machine loaded 3 to 5 times
+ * over, the medians of 7 loads at 4x ranged from 420 to 1630 ms.
  */
 export const USUAL_CARD_MS = 660;
 
