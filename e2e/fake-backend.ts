@@ -108,13 +108,15 @@ export class FakeBackend extends LoopbackServer {
     }
     const status = reply.status ?? 200;
     if (!this.keepAlive) res.setHeader('Connection', 'close');
-    if ('json' in reply) {
-      res.writeHead(status, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(reply.json));
-    } else if ('empty' in reply) {
-      res.writeHead(status, { ...cors, 'Content-Type': 'application/json', 'Content-Length': '0' }).end();
-    } else {
-      res.writeHead(status, { ...cors, 'Content-Type': reply.contentType ?? 'text/html' }).end(reply.text);
-    }
+    // With its length, as a server sends a reply it has whole (a phone's
+    // native HTTP stack needs it to read a JSON reply back exactly).
+    const send = (type: string, body: string) =>
+      res
+        .writeHead(status, { ...cors, 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)) })
+        .end(body);
+    if ('json' in reply) send('application/json', JSON.stringify(reply.json));
+    else if ('empty' in reply) send('application/json', '');
+    else send(reply.contentType ?? 'text/html', reply.text);
   }
 
   private nextReply(endpoint: string): Reply {

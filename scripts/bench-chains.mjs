@@ -1,5 +1,5 @@
 // The four dues screens, each from the tap that starts it to its grand total
-// on screen, at 4x CPU throttling, with every backend reply held until 100 ms
+// on screen, on the bench's phone (bench-phone.mjs), with every reply held until 100 ms
 // after its request. The replies are the reference backend's own (its demo
 // data), fetched through a small proxy that holds each one back, so each
 // screen reads what it reads in use. Each screen's chain has 3 dependent
@@ -8,6 +8,7 @@
 // turn, median of runs.
 import { createServer } from 'node:http';
 import { startBackend } from './bench-dues.mjs';
+import { phoneRate, rateText } from './bench-phone.mjs';
 
 export const DELAY_MS = 100;
 export const LIMIT_FACTOR = 1.6;
@@ -140,7 +141,7 @@ export async function chainRun({ browser, appUrl, config, screen: s, held }) {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
     );
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneRate() });
     await page.goto(`${appUrl}/customer-page`, { waitUntil: 'load' });
     const home = page.locator('app-customer-page');
     await home.getByText(s.section, { exact: true }).click();
@@ -230,7 +231,7 @@ export async function benchChains({ browser, appUrl, root, runs = 7 }) {
 export function printChains({ runs, results }) {
   console.log('');
   console.log(
-    `Dues screens, tap (the click's time stamp) to grand total, 4x CPU throttling, every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
+    `Dues screens, tap (the click's time stamp) to grand total, ${rateText()} CPU throttling (the bench's phone), every reply after ${DELAY_MS} ms, ${runs} fresh pages each:`,
   );
   for (const r of results) {
     const ratio = r.median / r.floor;

@@ -1,6 +1,6 @@
 // The dues screens against the reference backend: the time from the
 // customer home's search to the grand total on screen, through the whole
-// request chain (fresh page each run, 4x CPU throttling, median of runs).
+// request chain (fresh page each run, on the bench's phone, median of runs).
 // The property screen is timed in two legs: search to the plot list, and
 // the tap on a plot to its grand total.
 import { spawn } from 'node:child_process';
@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { phoneRate, rateText } from './bench-phone.mjs';
 
 const SCREENS = [
   {
@@ -126,7 +127,7 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }),
         );
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneRate() });
         await page.goto(`${appUrl}/customer-page`, { waitUntil: 'load' });
         const home = page.locator('app-customer-page');
         await home.getByText(s.section, { exact: true }).click();
@@ -164,7 +165,9 @@ export async function benchDues({ browser, appUrl, root, runs = 7 }) {
 
 export function printDues({ runs, results }) {
   console.log('');
-  console.log(`Dues screens against the reference backend, 4x CPU throttling, ${runs} fresh pages each:`);
+  console.log(
+    `Dues screens against the reference backend, ${rateText()} CPU throttling (the bench's phone), ${runs} fresh pages each:`,
+  );
   for (const r of results) {
     console.log(
       `  ${r.name.padEnd(56)} median ${r.median.toFixed(0).padStart(5)} ms  (min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)}; ${r.requests} requests)`,

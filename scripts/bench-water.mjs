@@ -6,6 +6,7 @@
 // drawing). Fresh page each run, median of runs; the service worker is
 // kept out, except in the last row, a first visit while it installs.
 import { createServer } from 'node:http';
+import { phoneRate, rateText } from './bench-phone.mjs';
 
 const DELAY_MS = 100;
 const CHAIN = 3;
@@ -118,7 +119,7 @@ export async function benchWater({ browser, appUrl, runs = 7 }) {
     return {
       runs,
       plain: await timeRuns(browser, appUrl, config, runs, 1),
-      throttled: await timeRuns(browser, appUrl, config, runs, 4),
+      throttled: await timeRuns(browser, appUrl, config, runs, phoneRate()),
       firstVisit: await timeRuns(browser, appUrl, config, runs, 1, 'allow'),
     };
   } finally {
@@ -136,7 +137,7 @@ export function printWater({ runs, plain, throttled, firstVisit }) {
   // The screen itself is timed without the service worker; its first-visit install is timed apart.
   for (const [name, r] of [
     ['no throttling', plain],
-    ['4x CPU throttling', throttled],
+    [`${rateText()} CPU throttling`, throttled],
     ['first visit, worker installing', firstVisit],
   ]) {
     console.log(

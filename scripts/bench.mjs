@@ -1,6 +1,7 @@
 // npm run bench: production builds of the app and of the blank Ionic page
-// (bench/blank), their cold start side by side at 4x CPU throttling on a
-// phone viewport, with and without 150 ms added latency, their Lighthouse
+// (bench/blank), the bench's phone calibrated on the blank page (the CPU
+// throttle at which its card takes its usual time at 4x, bench-phone.mjs),
+// their cold start side by side on that phone, with and without 150 ms added latency, their Lighthouse
 // mobile scores, the build's largest lazy chunks, the receipt PDF timing,
 // the dues screens, then the backend's own benchmarks (lookups, and 200
 // customers paying at once). Each section is one block below.
@@ -9,19 +10,23 @@
 // build per batch and condition; BENCH_LIGHTHOUSE_RUNS the Lighthouse runs
 // (0 skips it). BENCH_ONLY=cold-start stops after the cold start and
 // Lighthouse; BENCH_ONLY=pdf times the receipt PDF alone, BENCH_ONLY=dues the
-// dues screens' chains alone (each with the build).
+// dues screens' chains alone (each with the build and the calibration).
+// BENCH_CPU_RATE sets the phone's throttle in place of the calibration;
+// BENCH_CALIBRATION_LOADS the loads of each calibration step (7).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from './chromium.mjs';
+import { USUAL_CARD_MS, calibrate, calibrationLines, phoneRate, rateText, usePhoneRate } from './bench-phone.mjs';
 import {
   LIMITS,
   TAP_LIMIT_MS,
   buildProject,
   coldStart,
   lighthouseScores,
+  load,
   readBuild,
   summarize,
 } from './cold-start.mjs';
@@ -46,7 +51,8 @@ process.env.TOLVEX_CSP_BACKEND ??= 'http://127.0.0.1:*';
 
 // --- Builds ------------------------------------------------------------------
 console.log('Building the app and the blank page for production ...');
-if (!buildProject(root, 'app') || (!PDF_ONLY && !CHAINS_ONLY && !buildProject(root, 'blank'))) process.exit(1);
+// The blank page is built in every run: the phone is calibrated on it.
+if (!buildProject(root, 'app') || !buildProject(root, 'blank')) process.exit(1);
 const builds = [
   { name: 'Tolvex', path: 'customer-page', build: readBuild(www) },
   { name: 'blank page', path: '', build: readBuild(join(root, 'bench', 'blank', 'www')) },
@@ -96,11 +102,50 @@ function figure(label, app, blank, show, limit) {
 }
 const WIDTHS = [44, 22, 22, 6, 7, 4];
 
-// --- Cold start, side by side with the blank page --------------------------
-if (!PDF_ONLY && !CHAINS_ONLY) {
+// --- The phone: the CPU throttle calibrated on the blank page's card ---------
+// Before each section that judges times, since the machine's speed moves
+// within minutes while other work runs on it.
+async function calibratePhone(section) {
+  const loads = Number(process.env.BENCH_CALIBRATION_LOADS ?? 7);
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const server = await serveWww({ root: builds[1].build.www, host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN, args: CHROMIUM_ARGS });
+  const url = `http://127.0.0.1:${server.address().port}/`;
   console.log('');
   console.log(
-    `Cold start at ${LATENCIES.map((l) => (l ? `+${l} ms latency` : 'no added latency')).join(' and ')}, ` +
+    `Calibrating the phone for ${section}: the blank page's card, ${loads} fresh loads at each CPU throttle tried ...`,
+  );
+  let calibration;
+  try {
+    // A first load of a new browser is slower than the rest: it is not counted.
+    if (!process.env.BENCH_CPU_RATE) await load(browser, url, 0, 4);
+    calibration = await calibrate(async (rate) => {
+      const cards = [];
+      for (let i = 0; i < loads; i++) cards.push((await load(browser, url, 0, rate)).card);
+      const card = median(cards);
+      console.log(`  ${rateText(rate)}: card median ${Math.round(card)} ms (${cards.map(Math.round).join(', ')})`);
+      return card;
+    });
+  } catch (err) {
+    console.error(String(err.message ?? err));
+    process.exit(1);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  usePhoneRate(calibration.rate);
+  for (const line of calibrationLines(calibration)) console.log(line);
+  summarise(`the bench's phone for ${section}: CPU throttling rate`, rateText(calibration.rate), {
+    limitShown: `blank page's card ${calibration.usual} ms, as at 4x on a quiet machine`,
+  });
+}
+
+// --- Cold start, side by side with the blank page --------------------------
+if (!PDF_ONLY && !CHAINS_ONLY) {
+  await calibratePhone('the cold start');
+  console.log('');
+  console.log(
+    `Cold start on the phone (${rateText()} CPU) at ${LATENCIES.map((l) => (l ? `+${l} ms latency` : 'no added latency')).join(' and ')}, ` +
       `${BATCHES} batches of ${LOADS} fresh loads of each build, interleaved ...`,
   );
   const measured = await coldStart({
@@ -137,6 +182,10 @@ if (!PDF_ONLY && !CHAINS_ONLY) {
       );
     }
     for (const l of lines) console.log(row(l, WIDTHS));
+    if (latency === 0) {
+      // The phone's yardstick again, over the whole cold start: how far the machine moved since the calibration.
+      console.log(`  the blank page's card over the cold start: ${ms(b.card)} (calibrated to ${USUAL_CARD_MS} ms)`);
+    }
     // A tap on a section the moment the home is live, to its field: an absolute limit, not a ratio.
     const tapLabel = `first working tap after the live home${suffix}`;
     const tapOk = a.tap <= TAP_LIMIT_MS;
@@ -208,11 +257,12 @@ for (const c of lazy.slice(0, 8))
   const server = await serveWww({ root: www, host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN, args: CHROMIUM_ARGS });
   // The duplicate receipt: its screen's chunk, the PDF libraries' lazy chunks, and the time from
-  // "Generate PDF " to the saved file at 4x CPU throttling on a phone of 412 x 915 at DPR 1.75
+  // "Generate PDF " to the saved file on the bench's phone, 412 x 915 at DPR 1.75
   // (fresh loads, so the libraries load each time).
   const chainRuns = Number(process.env.BENCH_CHAIN_RUNS ?? 9);
   const hasBackend = existsSync(join(root, 'backend', 'node_modules'));
   if (CHAINS_ONLY) {
+    await calibratePhone('the dues chains');
     const { benchChains, printChains } = await import('./bench-chains.mjs');
     printChains(
       await benchChains({ browser, appUrl: `http://127.0.0.1:${server.address().port}`, root, runs: chainRuns }),
@@ -238,6 +288,7 @@ for (const c of lazy.slice(0, 8))
     BillingAddress: 'Pema Building, Chang Lam, Drovani',
     TaxPayerID: 4,
   }));
+  await calibratePhone('the receipt PDF');
   const pdfTimes = [];
   const pdfAgainTimes = [];
   for (let i = 0; i < PDF_RUNS; i++) {
@@ -264,7 +315,7 @@ for (const c of lazy.slice(0, 8))
       }),
     );
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneRate() });
     await page.goto(`http://127.0.0.1:${server.address().port}/duplicate-receipt/DVX0000000101`, { waitUntil: 'load' });
     const button = page.locator('ion-button.generate');
     await button.waitFor();
@@ -290,7 +341,7 @@ for (const c of lazy.slice(0, 8))
   for (const c of pdfChunks)
     console.log(`  PDF libraries ${c.f.padEnd(23)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
   console.log(
-    `  "Generate PDF " to the saved file, 4x CPU throttling, DPR 1.75, ${PDF_RUNS} runs (limit ${PDF_LIMIT_MS} ms):`,
+    `  "Generate PDF " to the saved file, ${rateText()} CPU throttling, DPR 1.75, ${PDF_RUNS} runs (limit ${PDF_LIMIT_MS} ms):`,
   );
   console.log(
     `  first press  median ${pdfTimes[Math.floor(pdfTimes.length / 2)]} ms  (min ${pdfTimes[0]}, max ${pdfTimes[pdfTimes.length - 1]})`,
@@ -325,6 +376,7 @@ for (const c of lazy.slice(0, 8))
   // The four dues screens' chains, every reply of the reference backend held until 100 ms.
   let chainFigures;
   if (hasBackend) {
+    await calibratePhone('the dues chains');
     const { benchChains } = await import('./bench-chains.mjs');
     chainFigures = await benchChains({
       browser,
@@ -349,7 +401,7 @@ for (const c of lazy.slice(0, 8))
     const { printChains, LIMIT_FACTOR } = await import('./bench-chains.mjs');
     printChains(chainFigures);
     for (const r of chainFigures.results) {
-      summarise(`${r.name}, tap to grand total, 4x CPU, replies after 100 ms`, ms(r.median), {
+      summarise(`${r.name}, tap to grand total, ${rateText()} CPU, replies after 100 ms`, ms(r.median), {
         ratio: r.median / r.limit,
         limitShown: `${ms(r.limit)} (${LIMIT_FACTOR} x the ${ms(r.floor)} floor; ${(r.median / r.floor).toFixed(2)} x it)`,
       });
@@ -365,7 +417,7 @@ for (const c of lazy.slice(0, 8))
   }
   for (const [name, r] of [
     ['no throttling', waterFigures.plain],
-    ['4x CPU throttling', waterFigures.throttled],
+    [`${rateText()} CPU throttling`, waterFigures.throttled],
   ]) {
     const floor = waterFigures.floor ?? 300;
     summarise(`water dues, search to grand total, ${name}`, ms(r.median), {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { appBuildEnv } from './build-env.mjs';
+import { phoneRate } from './bench-phone.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
 import { serveWww } from './serve-www.mjs';
 
@@ -35,7 +36,6 @@ export const LATE_CODE = [
 
 // A phone of 412 x 915 CSS pixels at a device pixel ratio of 1.75.
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 };
-const CPU_SLOWDOWN = 4;
 
 /**
  * Runs in each page before its own scripts: records FCP, LCP, when the
@@ -132,14 +132,14 @@ export function readBuild(www) {
   };
 }
 
-/** One fresh load in a new browser context (empty cache): paint times and the network log. */
-export async function load(browser, url, latencyMs) {
+/** One fresh load in a new browser context (empty cache), on the bench's phone: paint times and the network log. */
+export async function load(browser, url, latencyMs, cpuRate = phoneRate()) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(OBSERVER);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await cdp.send('Network.enable');
     if (latencyMs > 0) {

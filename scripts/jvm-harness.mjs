@@ -130,7 +130,20 @@ export function runJvmHarness() {
   // Everything else of Capacitor (Plugin, PluginCall, PluginHandle, JSObject, ...) comes from its sources.
   const compiled = spawnSync(
     'javac',
-    ['-nowarn', '-encoding', 'UTF-8', '-d', classes, '-cp', jar, '-sourcepath', capacitorSrc, `@${argfile}`],
+    // -XDsuppressNotes: no "unchecked or unsafe operations" notes about Capacitor's own sources.
+    [
+      '-nowarn',
+      '-XDsuppressNotes',
+      '-encoding',
+      'UTF-8',
+      '-d',
+      classes,
+      '-cp',
+      jar,
+      '-sourcepath',
+      capacitorSrc,
+      `@${argfile}`,
+    ],
     { stdio: 'inherit' },
   );
   if (compiled.status !== 0) return null;

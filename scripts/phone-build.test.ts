@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import { parseArgs, settingsProblem, warnAboutBuiltSettings } from './phone-build.mjs';
 // @ts-expect-error a dependency of Capacitor's CLI, without types
@@ -67,10 +67,19 @@ describe('phone build settings', () => {
   it('before a sync, a plain-http web app gets a warning, an https one none', () => {
     const www = join(scratch, 'www');
     spawnSync('mkdir', ['-p', join(www, 'assets')]);
-    writeFileSync(join(www, 'assets', 'config.json'), JSON.stringify(demo));
-    expect(warnAboutBuiltSettings(www)).toContain('npm run phone:build -- --settings');
-    writeFileSync(join(www, 'assets', 'config.json'), JSON.stringify(example));
-    expect(warnAboutBuiltSettings(www)).toBeNull();
+    // Said to the console, where the test run has no use for it.
+    const said = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      writeFileSync(join(www, 'assets', 'config.json'), JSON.stringify(demo));
+      expect(warnAboutBuiltSettings(www)).toContain('npm run phone:build -- --settings');
+      writeFileSync(join(www, 'assets', 'config.json'), JSON.stringify(example));
+      expect(warnAboutBuiltSettings(www)).toBeNull();
+      expect(said.mock.calls.map(([text]) => String(text).split('\n')[0])).toEqual([
+        expect.stringContaining('Note: www/assets/config.json will not do for a release phone build'),
+      ]);
+    } finally {
+      said.mockRestore();
+    }
   });
 });
 

@@ -10,11 +10,11 @@
 // CORS origins follow them.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { appBuildEnv } from './build-env.mjs';
 import { packageSteps } from './ensure-deps.mjs';
 import { serveWww } from './serve-www.mjs';
+import { freePortAfter, listeningAddress, tryListen } from './start-support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const backendDir = join(root, 'backend');
@@ -117,22 +117,13 @@ function runStep({ command, args, dir, env, says, doing }) {
   });
 }
 
-/** Whether nothing listens on the port yet; the error code of the test listen otherwise. */
-function tryListen(onHost, port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', (err) => resolve(err.code ?? 'error'));
-    probe.listen(port, onHost, () => probe.close(() => resolve(true)));
-  });
-}
-
-const appPortTaken = (port) =>
+const appPortTaken = async (port) =>
   `Port ${port} is taken: the app cannot be served at http://${host}:${port}/. ` +
-  `Stop what holds it, or pick another port with TOLVEX_APP_PORT (for example TOLVEX_APP_PORT=${port + 1} npm start).`;
+  `Stop what holds it, or pick another port with TOLVEX_APP_PORT (for example TOLVEX_APP_PORT=${await freePortAfter(port, backendPort, host)} npm start).`;
 
-const backendPortTaken = (port) =>
+const backendPortTaken = async (port) =>
   `Port ${port} is taken: the reference backend cannot listen on ${backendHost}:${port}. ` +
-  `Stop what holds it, or pick another port with TOLVEX_BACKEND_PORT (for example TOLVEX_BACKEND_PORT=${port + 1} npm start).`;
+  `Stop what holds it, or pick another port with TOLVEX_BACKEND_PORT (for example TOLVEX_BACKEND_PORT=${await freePortAfter(port, appPort, backendHost)} npm start).`;
 
 /** The browser origins of the app as served here, and the phone builds' web views. */
 function corsOrigins() {
@@ -166,18 +157,15 @@ function startBackend() {
       process.stdout.write(chunk);
       if (address) return;
       seen = (seen + chunk).slice(-4096);
-      const m = /listening at (\S+)/i.exec(seen);
-      if (m) {
-        address = m[1];
-        resolve(address);
-      }
+      address = listeningAddress(seen);
+      if (address) resolve(address);
     });
     backend.stderr.on('data', (chunk) => {
       process.stderr.write(chunk);
       errors = (errors + chunk).slice(-4096);
     });
     backend.once('error', () => resolve(null));
-    backend.once('exit', (code) => {
+    backend.once('exit', async (code) => {
       if (stopping) return;
       if (address) {
         console.error(`The reference backend stopped (exit code ${code}).`);
@@ -186,7 +174,7 @@ function startBackend() {
       resolve(null);
       console.error(
         /EADDRINUSE/.test(errors)
-          ? backendPortTaken(backendPort)
+          ? await backendPortTaken(backendPort)
           : `The reference backend could not start (exit code ${code}); its message is above.`,
       );
       void shutdown(1);
@@ -208,7 +196,13 @@ function pointConfigAt(address) {
 
 async function main() {
   if (appPort !== 0 && (await tryListen(host, appPort)) === 'EADDRINUSE') {
-    console.error(appPortTaken(appPort));
+    console.error(await appPortTaken(appPort));
+    process.exit(1);
+  }
+  // Before the install and the build, not once the backend fails after them.
+  const startsBackend = existsSync(join(backendDir, 'package.json'));
+  if (startsBackend && backendPort !== 0 && (await tryListen(backendHost, backendPort)) === 'EADDRINUSE') {
+    console.error(await backendPortTaken(backendPort));
     process.exit(1);
   }
 
@@ -228,7 +222,7 @@ async function main() {
   if (stopping) return;
 
   let backendUp = Promise.resolve(null);
-  if (existsSync(join(backendDir, 'package.json'))) backendUp = startBackend();
+  if (startsBackend) backendUp = startBackend();
   else console.log('No reference backend in this checkout: the app opens, but its searches find no backend.');
 
   const built = await runStep({
@@ -255,7 +249,9 @@ async function main() {
   try {
     appServer = await serveWww({ root: join(root, 'www'), host, port: appPort });
   } catch (err) {
-    console.error(err.code === 'EADDRINUSE' ? appPortTaken(appPort) : `The app could not be served: ${err.message}`);
+    console.error(
+      err.code === 'EADDRINUSE' ? await appPortTaken(appPort) : `The app could not be served: ${err.message}`,
+    );
     return shutdown(1);
   }
   if (stopping) return;
@@ -274,7 +270,10 @@ async function main() {
     console.log(readFileSync(demo, 'utf8').trimEnd().replaceAll('http://127.0.0.1:8080', backendBase));
   }
   console.log('');
-  console.log('The README lists the demo data to try. Press Ctrl+C to stop.');
+  console.log(
+    'The README lists the demo data to try. Payments made in the demo stay paid (WA1001 owes nothing once paid):',
+  );
+  console.log('npm run backend:reset seeds the demo data afresh. Press Ctrl+C to stop.');
 }
 
 await main();

@@ -15,6 +15,8 @@ import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript module of the start script
+import { freePortAfter, listeningAddress } from './start-support.mjs';
 
 const scripts = new URL('.', import.meta.url).pathname;
 const backend = join(scripts, '..', 'backend');
@@ -142,10 +144,16 @@ describe('npm start', () => {
       const root = checkout('ok', true);
       roots.push(root);
       const [appPort, backendPort] = [await freePort(), await freePort()];
-      const start = npmStart(root, { TOLVEX_APP_PORT: String(appPort), TOLVEX_BACKEND_PORT: String(backendPort) });
+      // With the backend's request log on: its JSON lines say "listening at" too.
+      const start = npmStart(root, {
+        TOLVEX_APP_PORT: String(appPort),
+        TOLVEX_BACKEND_PORT: String(backendPort),
+        TOLVEX_LOG_LEVEL: 'info',
+      });
       await start.waitFor('Press Ctrl+C to stop.');
       expect(start.out()).toContain(`Tolvex is served at http://127.0.0.1:${appPort}/`);
       expect(start.out()).toContain(`Backend: http://127.0.0.1:${backendPort}/ (reference backend running)`);
+      expect(start.out()).toContain('npm run backend:reset seeds the demo data afresh.');
       // The served settings and the page's policy name the backend's port, and the backend lets the app's origin in.
       const config = await (await fetch(`http://127.0.0.1:${appPort}/assets/config.json`)).json();
       expect(config.backend.port).toBe(backendPort);
@@ -188,11 +196,14 @@ describe('npm start', () => {
   );
 
   it.skipIf(!hasBackend)(
-    'a taken backend port ends the command with a message naming the port and its setting',
+    'a taken backend port ends the command before the build, suggesting a free port that is not the app’s',
     async () => {
       const root = checkout('endless', true);
       roots.push(root);
-      const [appPort, backendPort] = [await freePort(), await freePort()];
+      let backendPort = await freePort();
+      while (!(await portFree(backendPort + 1))) backendPort = await freePort();
+      // The app on the port just above: the suggestion must skip it.
+      const appPort = backendPort + 1;
       const holder = createServer();
       holders.push(holder);
       await new Promise<void>((resolve) => holder.listen(backendPort, '127.0.0.1', resolve));
@@ -201,8 +212,9 @@ describe('npm start', () => {
       expect(start.err()).toContain(
         `Port ${backendPort} is taken: the reference backend cannot listen on 127.0.0.1:${backendPort}.`,
       );
-      expect(start.err()).toContain('TOLVEX_BACKEND_PORT');
-      // The build it had begun is stopped with it.
+      const suggested = Number(/TOLVEX_BACKEND_PORT=(\d+) npm start/.exec(start.err())?.[1]);
+      expect(suggested).toBeGreaterThan(appPort);
+      expect(start.out()).not.toContain('Building the app');
       expect(marked(start.mark)).toEqual([]);
       expect(await portFree(appPort)).toBe(true);
     },
@@ -225,4 +237,28 @@ describe('npm start', () => {
     expect(start.out()).not.toContain('Building the app');
     expect(marked(start.mark)).toEqual([]);
   }, 30_000);
+});
+
+describe('npm start, its pieces', () => {
+  const line = 'Tolvex backend listening at http://127.0.0.1:8080\n';
+  const jsonLine = '{"level":30,"time":1,"pid":7,"msg":"Server listening at http://127.0.0.1:8080"}\n';
+  it.each([
+    ['the backend’s own line', line, 'http://127.0.0.1:8080'],
+    ['after the JSON log line that says the same', jsonLine + line, 'http://127.0.0.1:8080'],
+    ['the JSON log line alone', jsonLine, null],
+    ['a line not yet ended', line.trimEnd(), null],
+  ])('the backend’s address from %s', (_, output, address) => {
+    expect(listeningAddress(output)).toBe(address);
+  });
+
+  it('suggests the next free port, never the other one in use', async () => {
+    let port = await freePort();
+    while (!(await portFree(port + 1)) || !(await portFree(port + 3))) port = await freePort();
+    const holder = createServer();
+    holders.push(holder);
+    await new Promise<void>((resolve) => holder.listen(port + 2, '127.0.0.1', resolve));
+    // port + 1 is the other setting's, port + 2 is taken.
+    expect(await freePortAfter(port, port + 1, '127.0.0.1')).toBe(port + 3);
+    expect(await freePortAfter(port, 0, '127.0.0.1')).toBe(port + 1);
+  });
 });

@@ -1,12 +1,19 @@
 // The whole test run: lint, type check, unit tests, backend tests, production
 // build, screen tests. Every suite runs even when an earlier one failed;
-// the run ends with one line summing them all, "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// the run ends with one line summing them all, "N passed, N failed, N skipped".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBuildEnv } from './build-env.mjs';
 import { ensureAll } from './ensure-deps.mjs';
-import { runJvmHarness } from './jvm-harness.mjs';
+import { runStep } from './test-steps.mjs';
+import {
+  closingCounts,
+  playwrightCounts,
+  runPassed,
+  suiteResult,
+  summaryLines,
+  vitestCounts,
+} from './test-summary.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -20,89 +27,128 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const run = (cmd, args, cwd = root, env = process.env) =>
-  spawnSync(cmd, args, { cwd, stdio: 'inherit', env }).status === 0;
-
-function vitestCounts(file) {
-  if (!existsSync(file)) return null;
-  const r = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) };
-}
-
-function playwrightCounts(file) {
-  if (!existsSync(file)) return null;
-  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0 };
-}
+const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
 
 const suites = [];
-function suite(name, ok, counts) {
-  // A suite that failed without reporting a failing test still counts as one failure.
-  const c = counts ?? { passed: 0, failed: 0 };
-  if (!ok && c.failed === 0) c.failed = 1;
-  suites.push({ name, ...c });
-}
+const suite = (name, ok, counts) => suites.push(suiteResult(name, ok, counts));
+const step = (says, doing, command, args, cwd = root, env = process.env) =>
+  runStep({ says, doing, command, args, cwd, env });
+const hasBackend = existsSync(join(root, 'backend', 'package.json'));
 
 // 0. Lint: ESLint's findings and Prettier's check of the app, the tests and the scripts.
-suite('lint', run(bin('eslint'), ['.']) && run(bin('prettier'), ['--check', '--log-level', 'warn', '.']), null);
+{
+  const eslint = await step(
+    'Lint: ESLint on the app, its tests and scripts, about 10 s ...',
+    'linting',
+    bin('eslint'),
+    ['.'],
+  );
+  const prettier = await step(
+    "Formatting: Prettier's check of the same files, about 5 s ...",
+    'checking the formatting',
+    bin('prettier'),
+    ['--check', '--log-level', 'warn', '.'],
+  );
+  suite('lint', eslint.ok && prettier.ok, null);
+}
 
 // 1. Types of everything that is not a template (the build checks those).
-// A step that is not a test suite adds no passes, and one failure when it fails.
-suite('type check', run(bin('tsc'), ['-p', 'tsconfig.check.json']), null);
-if (existsSync(join(root, 'backend', 'package.json'))) {
-  suite('backend types', run('npm', ['run', 'typecheck', '--silent'], join(root, 'backend')), null);
+suite(
+  'type check',
+  (
+    await step('Type check of the app, its tests and scripts (tsc), about 10 s ...', 'checking types', bin('tsc'), [
+      '-p',
+      'tsconfig.check.json',
+    ])
+  ).ok,
+  null,
+);
+if (hasBackend) {
+  const { ok } = await step(
+    'Type check of the reference backend, about 5 s ...',
+    'checking types',
+    'npm',
+    ['run', 'typecheck', '--silent'],
+    join(root, 'backend'),
+  );
+  suite('backend types', ok, null);
 }
 
 // 2. Unit tests of the app's pure logic.
 {
   const out = join(results, 'unit.json');
-  const ok = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  suite('unit', ok, vitestCounts(out));
+  const { ok } = await step('Unit tests (Vitest), under a minute ...', 'running the unit tests', bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
+  const report = readJson(out);
+  suite('unit', ok, report && vitestCounts(report));
 }
 
 // 3. The reference backend's tests.
-if (existsSync(join(root, 'backend', 'package.json'))) {
+if (hasBackend) {
   const out = join(results, 'backend.json');
-  const ok = run(
+  const { ok } = await step(
+    "The reference backend's tests on SQLite, about 1 minute ...",
+    'running the backend tests',
     'npm',
     ['test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
     join(root, 'backend'),
   );
-  suite('backend', ok, vitestCounts(out));
+  const report = readJson(out);
+  suite('backend', ok, report && vitestCounts(report));
 }
 
 // 3b. The backend's tests once more on PostgreSQL, on a throwaway cluster that the backend's
 // script starts (installing PostgreSQL from Debian's packages when missing) and always stops.
 if (existsSync(join(root, 'backend', 'scripts', 'test-postgres.mjs'))) {
   const out = join(results, 'backend-postgres.json');
-  const args = ['run', 'test:postgres', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
-  suite('backend (pg)', run('npm', args, join(root, 'backend')), vitestCounts(out));
+  const { ok } = await step(
+    "The backend's tests again on a throwaway PostgreSQL, about 1 minute (the few that only concern SQLite are skipped) ...",
+    'running the backend tests on PostgreSQL',
+    'npm',
+    ['run', 'test:postgres', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    join(root, 'backend'),
+  );
+  const report = readJson(out);
+  suite('backend (pg)', ok, report && vitestCounts(report));
 }
 
 // The Android plugins on a plain JVM (installs a JDK with apt when missing).
 {
-  let counts = null;
-  try {
-    counts = runJvmHarness();
-  } catch (error) {
-    console.error(String(error?.message ?? error));
-  }
-  suite('android jvm', counts !== null && counts.failed === 0, counts);
+  const { ok, output } = await step(
+    'The Android plugins compiled and tested on a plain JVM, about 20 s ...',
+    'compiling and testing the Android plugins',
+    process.execPath,
+    [join(root, 'scripts', 'jvm-harness.mjs')],
+  );
+  suite('android jvm', ok, closingCounts(output));
 }
 
 // 4. Production build, then the screen tests against it.
-const built = run(bin('ng'), ['build', '--configuration', 'production'], root, appBuildEnv());
-suite('build', built, null);
-if (built) {
+const built = await step(
+  'Production build of the app, about 30 s ...',
+  'building',
+  bin('ng'),
+  ['build', '--configuration', 'production'],
+  root,
+  appBuildEnv(),
+);
+suite('build', built.ok, null);
+if (built.ok) {
   const out = join(results, 'e2e.json');
-  const ok = run(bin('playwright'), ['test']);
-  suite('screens', ok, playwrightCounts(out));
+  const { ok } = await step(
+    'Screen tests (Playwright, Chromium), about 6 minutes ...',
+    'running the screen tests',
+    bin('playwright'),
+    ['test'],
+  );
+  const report = readJson(out);
+  suite('screens', ok, report && playwrightCounts(report.stats ?? {}));
 }
 
-const passed = suites.reduce((n, s) => n + s.passed, 0);
-const failed = suites.reduce((n, s) => n + s.failed, 0);
 console.log('');
-for (const s of suites) console.log(`  ${s.name.padEnd(14)} ${s.passed} passed, ${s.failed} failed`);
-console.log(`  time           ${Math.round((Date.now() - started) / 1000)} s`);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 && passed > 0 ? 0 : 1);
+for (const line of summaryLines(suites, Math.round((Date.now() - started) / 1000))) console.log(line);
+process.exit(runPassed(suites) ? 0 : 1);

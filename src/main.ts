@@ -16,7 +16,10 @@ import { watchBackendPolicy } from './app/core/policy-watch';
 async function platformServices(config: AppConfig): Promise<PlatformServices> {
   const shell = window as unknown as ShellWindow;
   if (isNativeShell(shell)) {
-    const native = await import('./app/core/platform/capacitor');
+    const [native, nativeHttp] = await Promise.all([
+      import('./app/core/platform/capacitor'),
+      import('./app/core/platform/capacitor-http'),
+    ]);
     native.takeBackKey();
     return {
       store: await native.openCapacitorStore(),
@@ -26,6 +29,7 @@ async function platformServices(config: AppConfig): Promise<PlatformServices> {
       fileStore: new native.CapacitorFileStore(shellPlatform(shell) === 'ios'),
       documentViewer: new native.CapacitorDocumentViewer(),
       network: new native.CapacitorNetworkStatus(),
+      httpBackend: nativeHttp.capacitorHttpBackend(shellPlatform(shell) === 'ios' ? 'ios' : 'android'),
     };
   }
   return {

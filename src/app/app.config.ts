@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,6 +20,8 @@ export interface PlatformServices {
   fileStore: FileStore;
   documentViewer: DocumentViewer;
   network: NetworkStatus;
+  /** Phones: the native HTTP stack in place of the web view's XMLHttpRequest. */
+  httpBackend?: HttpBackend;
 }
 
 export function appConfig(config: AppConfig, platform: PlatformServices): ApplicationConfig {
@@ -35,6 +37,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       // complete, where fetch takes one for its headers and more for its body, each waiting its
       // turn on a busy phone between a dues screen's dependent requests.
       provideHttpClient(),
+      ...(platform.httpBackend ? [{ provide: HttpBackend, useValue: platform.httpBackend }] : []),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
       { provide: APP_VERSION, useValue: platform.appVersion },
