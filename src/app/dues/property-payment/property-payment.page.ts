@@ -72,8 +72,8 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   getPlotDetails(plot: string): void {
     const run = ++this.selection;
     const current = () => run === this.selection;
-    // A payment reply for the plot shown before opens nothing.
-    this.gate.renew();
+    // A payment reply for the plot shown before opens nothing, and does not hold up this plot's.
+    this.gate.reset();
     void this.loading.show();
     // A plot's payment settles only that plot's items.
     this.ledgerId = [];
@@ -199,8 +199,8 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
   goBack(): void {
     if (this.showPage()) {
-      // The plot is no longer shown: its payment reply opens nothing.
-      this.gate.renew();
+      // The plot is no longer shown: its payment reply opens nothing, and another plot may pay.
+      this.gate.reset();
       this.showPage.set(false);
       this.showPlot.set(true);
       return;
@@ -208,7 +208,11 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
     this.goHome();
   }
 
+  protected override paying() {
+    return { screen: 'property-payment', code: this.selectedPlot() ?? super.paying().code };
+  }
+
   payNow(): void {
-    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, { what: this.paying() });
   }
 }
