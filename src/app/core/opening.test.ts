@@ -16,6 +16,9 @@ class FakeOpening extends Opening {
     this.onScreen(() => this.log.push(`${this.name} overlay`));
   }
   /** A reply: it acts only while the opening is live; its dialog waits for the screen. */
+  protected override left(): void {
+    this.log.push(`${this.name} left`);
+  }
   reply(what: string): void {
     if (!this.live) return;
     this.log.push(`${this.name} ${what} kept`);
@@ -31,6 +34,38 @@ function registry() {
 }
 
 describe('an opening', () => {
+  it('once its screen is left, its replies are still kept but show nothing, also what waited for the screen', () => {
+    const log: string[] = [];
+    const o = new FakeOpening('A', log);
+    o.start();
+    o.reply('check');
+    o.attach();
+    o.reply('dues');
+    o.screenLeft();
+    o.screenLeft();
+    o.reply('on record');
+    expect(log).toEqual([
+      'A sent',
+      'A check kept',
+      'A overlay',
+      'A check shown',
+      'A dues kept',
+      'A dues shown',
+      'A left',
+      'A on record kept',
+    ]);
+    expect(o.live).toBe(true);
+
+    // Left before its screen drew what waited: that never comes up.
+    const early: string[] = [];
+    const b = new FakeOpening('B', early);
+    b.start();
+    b.reply('check');
+    b.screenLeft();
+    b.attach();
+    expect(early).toEqual(['B sent', 'B check kept', 'B left']);
+  });
+
   it('sends at once; what it shows waits for its screen, then runs in order; closed, nothing more', () => {
     const log: string[] = [];
     const o = new FakeOpening('A', log);

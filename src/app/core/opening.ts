@@ -6,9 +6,10 @@
  * give; what the screen shows over itself (its loading overlay, a closing
  * dialog) waits until the screen has taken the opening (`attach()`), then
  * runs in the order it was asked for. Once closed (dropped before any
- * screen took it) its replies change nothing and send nothing further; one
- * that a screen took runs on after the screen is left, as a screen's late
- * replies are still its own.
+ * screen took it) its replies change nothing and send nothing further. One
+ * that a screen took runs on after the screen is left (`screenLeft()`), but by
+ * the reply rule (reply-rule.ts) it then only fills that screen's fields:
+ * nothing it asked to show over the screen comes up any more.
  *
  * `OpeningRegistry` holds the one opening started early, for the one
  * navigation it was started for, and knows which screens are open, so a
@@ -17,10 +18,15 @@
  * No Angular here.
  */
 
+import { ReplyScope } from './reply-rule';
+
 export abstract class Opening {
   private screenThere = false;
   private ended = false;
   private readonly waiting: (() => void)[] = [];
+  private readonly scope = new ReplyScope();
+  /** Every reply of the opening belongs to the one visit of the screen that takes it. */
+  private readonly replies = this.scope.token();
 
   /** Sends the first request. Runs once. */
   abstract start(): void;
@@ -35,9 +41,17 @@ export abstract class Opening {
     return this.screenThere;
   }
 
-  /** Runs `fn` (an overlay, a dialog) now if the screen is there, else once it is; never once closed. */
+  /** True until the screen that took the opening is left: its replies may still show something over it. */
+  get shown(): boolean {
+    return this.replies.may('dialog');
+  }
+
+  /**
+   * Runs `fn` (an overlay, a dialog) now if the screen is there, else once
+   * it is; never once closed or once the screen was left.
+   */
   protected onScreen(fn: () => void): void {
-    if (this.ended) return;
+    if (this.ended || !this.shown) return;
     if (this.screenThere) fn();
     else this.waiting.push(fn);
   }
@@ -47,6 +61,19 @@ export abstract class Opening {
     if (this.ended || this.screenThere) return;
     this.screenThere = true;
     for (const fn of this.waiting.splice(0)) fn();
+  }
+
+  /** The screen that took the opening was left: what waited to be shown is dropped, and nothing more is. */
+  screenLeft(): void {
+    if (this.ended || !this.shown) return;
+    this.scope.end();
+    this.waiting.length = 0;
+    this.left();
+  }
+
+  /** Clean-up of a subclass when its screen is left. */
+  protected left(): void {
+    // nothing by default
   }
 
   /** Dropped before any screen took it. */

@@ -63,4 +63,23 @@ describe('request guard', () => {
     guard.whenClosed(() => cleaned.push('late'));
     expect(cleaned).toEqual(['a', 'b', 'late']);
   });
+
+  it('a screen hidden below another keeps the block; its replies may fill but not open dialogs', () => {
+    const guard = new RequestGuard();
+    const ticket = guard.begin()!;
+    guard.leave();
+    expect(guard.begin()).toBeNull();
+    expect([ticket.standing, ticket.may('fill'), ticket.may('dialog'), ticket.may('navigate')]).toEqual([
+      'left',
+      true,
+      false,
+      false,
+    ]);
+    guard.enter();
+    expect(ticket.current).toBe(false);
+    ticket.end();
+    expect(guard.begin()!.current).toBe(true);
+    guard.renew();
+    expect(guard.token().may('fill')).toBe(true);
+  });
 });

@@ -1,29 +1,29 @@
 /**
- * Requests that move money or a reading belong to the screen, and to the
- * selection, that sent them.
+ * Requests belong to the screen, and to the selection, that sent them;
+ * what their replies may do is the rule of reply-rule.ts.
  *
  * A screen holds one guard per kind of such request. `begin()` gives a
  * ticket while no request of the guard is outstanding, so a second tap
  * sends nothing; the block holds until the request ends, however long
- * that takes (no timer lifts it). A new selection (`renew()`) or leaving
- * the screen (`close()`) makes every ticket given so far stale: its reply
- * may still arrive, but it must change nothing beyond a log line. After
- * `close()` nothing new begins.
+ * that takes (no timer lifts it). A new selection (`renew()`), hiding the
+ * screen (`leave()`, `reset()`) or leaving it for good (`close()`) makes
+ * every ticket given so far stale: its reply may still arrive, but shows
+ * no dialog and navigates nowhere. After `close()` nothing new begins. Every ticket and token answers, by that
+ * rule, what its reply may do (`may('dialog')` and so on).
  *
  * No Angular here; `screenGuard()` in screen-guard.ts ties a
  * guard to a screen's life.
  */
 
-export interface RequestTicket {
-  /** True while the screen that sent the request is open and its selection is the one shown. */
-  readonly current: boolean;
+import { ReplyScope, ReplyToken } from './reply-rule';
+
+export interface RequestTicket extends ReplyToken {
   /** The request has ended (answered or failed): the guard may give a new ticket. */
   end(): void;
 }
 
 export class RequestGuard {
-  private epoch = 0;
-  private closedFlag = false;
+  private readonly scope = new ReplyScope();
   private outstanding: object | null = null;
   private readonly onClose: (() => void)[] = [];
 
@@ -34,19 +34,23 @@ export class RequestGuard {
 
   /** True once the screen has been left. */
   get closed(): boolean {
-    return this.closedFlag;
+    return this.scope.ended;
   }
 
   /** A ticket for one request; null while one is outstanding or after the screen was left. */
   begin(): RequestTicket | null {
-    if (this.closedFlag || this.outstanding) return null;
+    if (this.scope.ended || this.outstanding) return null;
     const entry = {};
     this.outstanding = entry;
-    const token = this.token();
+    const token = this.scope.token();
     return {
+      get standing() {
+        return token.standing;
+      },
       get current(): boolean {
         return token.current;
       },
+      may: (act) => token.may(act),
       end: () => {
         if (this.outstanding === entry) this.outstanding = null;
       },
@@ -54,19 +58,23 @@ export class RequestGuard {
   }
 
   /** A token with no block: stale after a new selection or the screen's end, like a ticket. */
-  token(): { readonly current: boolean } {
-    const epoch = this.epoch;
-    const isCurrent = () => this.isCurrent(epoch);
-    return {
-      get current(): boolean {
-        return isCurrent();
-      },
-    };
+  token(): ReplyToken {
+    return this.scope.token();
   }
 
-  /** A new selection: replies to what was sent before change nothing. A request still out keeps the block. */
+  /** A new selection: replies to what was sent before only log. A request still out keeps the block. */
   renew(): void {
-    this.epoch++;
+    this.scope.select();
+  }
+
+  /** The screen is hidden below another: replies to what was sent before only fill and log. */
+  leave(): void {
+    this.scope.leave();
+  }
+
+  /** The screen is shown again. */
+  enter(): void {
+    this.scope.enter();
   }
 
   /**
@@ -76,15 +84,15 @@ export class RequestGuard {
    * again.
    */
   reset(): void {
-    this.epoch++;
+    this.scope.leave();
+    this.scope.enter();
     this.outstanding = null;
   }
 
   /** The screen is left: every ticket is stale for good, and `whenClosed` callbacks run once. */
   close(): void {
-    if (this.closedFlag) return;
-    this.closedFlag = true;
-    this.epoch++;
+    if (this.scope.ended) return;
+    this.scope.end();
     for (const fn of this.onClose.splice(0)) {
       try {
         fn();
@@ -96,11 +104,7 @@ export class RequestGuard {
 
   /** Runs `fn` when the screen is left (at once when it already has been). */
   whenClosed(fn: () => void): void {
-    if (this.closedFlag) fn();
+    if (this.scope.ended) fn();
     else this.onClose.push(fn);
-  }
-
-  private isCurrent(epoch: number): boolean {
-    return !this.closedFlag && epoch === this.epoch;
   }
 }

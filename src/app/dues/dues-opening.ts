@@ -16,8 +16,9 @@ export interface OpeningServices {
 /**
  * What the four dues screens' openings share: requests whose replies act
  * only while the opening is live (one a screen took stays live after the
- * screen is left), the screen's loading overlay and the closing dialogs
- * whose button goes to the customer home.
+ * screen is left, and then only fills the screen's fields), the screen's
+ * loading overlay and the closing dialogs whose button goes to the
+ * customer home.
  */
 export abstract class DuesOpening extends Opening {
   private loadingWanted = false;
@@ -80,6 +81,11 @@ export abstract class DuesOpening extends Opening {
   /** A closing notice: its button goes to the customer home; a tap outside leaves the screen as it is. */
   protected leaveWith(header: string | undefined, message: string, button: string): void {
     this.onScreen(() => void this.services.overlays.notice({ header, message, button, action: () => this.toHome() }));
+  }
+
+  protected override left(): void {
+    this.loadingWanted = false;
+    this.loadingSlot?.hide();
   }
 
   protected override closed(): void {

@@ -19,6 +19,7 @@ export abstract class DuesScreen<T extends DuesOpening> {
   private readonly destroyRef = inject(DestroyRef);
   /** What a payment of this screen pays: its route and the code it was opened for. */
   private subject: PaymentSubject = { screen: '', code: '' };
+  private taken?: T;
 
   /** The screen's opening, read from its route parameter `parameter` once, at creation. */
   protected open(route: string, parameter: string, make: (services: OpeningServices, value: string) => T): T {
@@ -26,6 +27,8 @@ export abstract class DuesScreen<T extends DuesOpening> {
     this.subject = { screen: route, code: value };
     const opening = this.early.adopt(route, value, make, this.destroyRef);
     opening.toHome = () => this.goHome();
+    this.taken = opening;
+    this.destroyRef.onDestroy(() => opening.screenLeft());
     return opening;
   }
 
@@ -35,10 +38,13 @@ export abstract class DuesScreen<T extends DuesOpening> {
   }
 
   /**
-   * Left, by any way (the side menu too): a payment reply that comes after
+   * Left by any way out (Back, the side menu, the bank screen, the
+   * browser): the opening's late replies fill this screen's fields at
+   * most, and its overlay comes down; a payment reply that comes after
    * this opens nothing, and shown again the screen may pay anew.
    */
   ionViewWillLeave(): void {
+    this.taken?.screenLeft();
     this.gate.reset();
   }
 

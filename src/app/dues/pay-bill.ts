@@ -84,7 +84,7 @@ export class PayBill {
           this.journal.discard(entry);
           return;
         }
-        if (!ticket.current || this.latest.get(gate) !== n) {
+        if (!ticket.may('navigate') || this.latest.get(gate) !== n) {
           ticket.end();
           log.debug('The screen or plot of this payment is no longer shown, or a newer request was sent: not used');
           this.journal.discard(entry);

@@ -87,16 +87,29 @@ describe('the print steps', () => {
     expect(logged).toEqual(['Printer connection failed connection lost']);
   });
 
-  it('two quick presses run side by side, each with its own report', async () => {
+  it('two quick presses print one after the other, never interleaved, each with its own report', async () => {
     const script: FakePrinterScript = { connectDelayMs: 2 };
     const { printer, notices } = makePrinter(script);
-    printer.sendToBluetoothPrinter('AA:BB', 'one');
-    printer.sendToBluetoothPrinter('AA:BB', 'two');
-    await settle();
+    const first = printer.sendToBluetoothPrinter('AA:BB', 'one');
+    const second = printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await first;
+    // The second has not even connected while the first was writing.
+    expect(script.calls).toEqual(['connect AA:BB', 'write']);
+    await second;
+    expect(script.calls).toEqual(['connect AA:BB', 'write', 'connect AA:BB', 'write']);
     expect(script.writes).toEqual(['one', 'two']);
-    script.failConnection!();
-    expect(notices.filter((n) => n === 'Printing complete')).toHaveLength(2);
-    expect(notices.filter((n) => n.startsWith('There was a connection problem'))).toHaveLength(2);
-    expect(logged).toEqual(['Printer connection failed connection lost', 'Printer connection failed connection lost']);
+    expect(notices).toEqual(['Printing complete', 'Printing complete']);
+  });
+
+  it('a failed print does not hold up the next one', async () => {
+    const script: FakePrinterScript = { connect: 'fail' };
+    const { printer, notices } = makePrinter(script);
+    const first = printer.sendToBluetoothPrinter('AA:BB', 'one');
+    const second = printer.sendToBluetoothPrinter('AA:BB', 'two');
+    await first;
+    delete script.connect;
+    await second;
+    expect(script.writes).toEqual(['two']);
+    expect(notices).toEqual(['There was a connection problem with the bluetooth device', 'Printing complete']);
   });
 });

@@ -191,6 +191,29 @@ describe('serial and BLE printers in one list', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('a re-scan keeps a BLE printer of the last listing printable while it has not found it again', async () => {
+    const serial: FakePrinterScript = { devices: [{ name: 'RPP02N', id: 'S1' }] };
+    const ble: FakeBlePrinterScript = { printers: [{ name: 'MPT-II', id: 'B1' }] };
+    const combined = new CombinedPrinters([
+      new FakeBluetoothSerial(serial),
+      new BlePrinters(
+        new FakeBleTransport(ble, () => new BluetoothPermissionError(), DEFAULT_BLE_PROFILES),
+        DEFAULT_BLE_PROFILES,
+        300,
+      ),
+    ]);
+    await combined.list();
+    ble.scanDelayMs = 10_000;
+    const seen: string[][] = [];
+    void combined.list((devices) => seen.push(devices.map((d) => d.id)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([['S1']]);
+    await firstValueFrom(combined.connect('B1'));
+    await combined.write('bill\n');
+    expect(ble.pieces).toEqual(['bill\n']);
+    expect(serial.writes).toEqual([]);
+  });
+
   it('a device never listed goes to the first kind, which refuses an unset address', async () => {
     const serial: FakePrinterScript = {};
     await expect(firstValueFrom(both(serial, {}).connect(undefined))).rejects.toThrow();

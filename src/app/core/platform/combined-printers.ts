@@ -5,7 +5,9 @@ import { BluetoothPermissionError, BluetoothSerial, SerialDevice } from './bluet
  * Several kinds of printer as one device list: the listing puts each
  * kind's devices after the previous kind's (a device already listed under
  * its id is not listed twice), and a device is connected and written to
- * through the kind that listed it.
+ * through the kind that listed it. A device keeps its kind through later
+ * listings, also while a re-scan has not found it yet, so the printer
+ * chosen on screen stays usable until another is chosen.
  *
  * A listing fails only when every kind failed, or when one was refused
  * the Bluetooth permission (the reader is then told how to allow it).
@@ -51,7 +53,6 @@ export class CombinedPrinters implements BluetoothSerial {
         devices.push(device);
       }
     });
-    this.owner.clear();
     for (const [id, kind] of owner) this.owner.set(id, kind);
     return devices;
   }

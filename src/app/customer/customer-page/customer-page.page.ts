@@ -8,6 +8,7 @@ import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
@@ -48,6 +49,7 @@ export class CustomerPage implements OnInit {
   private readonly linkOpener = inject(LINK_OPENER);
   private readonly config = inject(APP_CONFIG);
   private readonly early = inject(EarlyOpenings);
+  private readonly screen = screenGuard();
 
   // What the user types.
   readonly Tax = signal<number | null>(null);
@@ -141,6 +143,15 @@ export class CustomerPage implements OnInit {
     if (section && !section.open()) section.toggle();
   }
 
+  /** Hidden below another screen: a plot search answered meanwhile opens nothing. */
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
+  }
+
   ngOnInit(): void {
     this.backKey.takeOver();
     this.checkAppVersion();
@@ -202,9 +213,16 @@ export class CustomerPage implements OnInit {
       void this.overlays.notice({ message: 'Enter your TaxpayerCode', button: 'OK' });
       return;
     }
+    // A new search: the answer to an earlier one is only logged.
+    this.screen.renew();
+    const reply$ = this.screen.token();
     this.apiService.query('searchPlotNo', [['taxPayerCode', code]]).subscribe({
       next: (reply) => {
         log.debug('searchPlotNo', reply);
+        if (!reply$.current) {
+          log.debug('This plot search is no longer the one shown: its reply opens nothing');
+          return;
+        }
         if (reply === '') {
           void this.overlays.notice({ header: 'Error', message: 'No plot available', button: 'OK' });
           return;

@@ -13,6 +13,7 @@ import { ApiService } from '../../core/api.service';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { ReplyRecord, fieldText, recordsOf } from '../../core/replies';
 
 /** Every tax payer code registered under one CID. */
@@ -28,6 +29,8 @@ export class TaxpayerprofilePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavigationService);
   private readonly overlays = inject(OverlayService);
+  /** The lookup fills the list whenever it comes; its dialog only while the screen is shown. */
+  private readonly screen = screenGuard();
 
   cidNo = '';
   readonly taxPayerDetails = signal<ReplyRecord[]>([]);
@@ -39,6 +42,7 @@ export class TaxpayerprofilePage implements OnInit {
 
   ngOnInit(): void {
     this.cidNo = this.route.snapshot.paramMap.get('id') ?? '';
+    const reply$ = this.screen.token();
     this.apiService.query('searchTaxPayerCode', [['cidNumber', this.cidNo]]).subscribe({
       next: (reply) => {
         log.debug('searchTaxPayerCode', reply);
@@ -46,7 +50,9 @@ export class TaxpayerprofilePage implements OnInit {
         // A reply that is no list holds no records and says nothing about the CID.
         if (records === null) return;
         this.taxPayerDetails.set(records);
-        if (records.length > 0) {
+        if (!reply$.may('dialog')) {
+          log.debug('The tax payer screen has been left: its lookup shows no dialog');
+        } else if (records.length > 0) {
           void this.overlays.notice({ header: 'Success', message: 'Data Fetched.', button: 'OK' });
         } else {
           void this.overlays.notice({
@@ -58,6 +64,14 @@ export class TaxpayerprofilePage implements OnInit {
       },
       error: (err) => log.debug('searchTaxPayerCode failed', err?.message ?? err),
     });
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
   }
 
   back(): void {

@@ -8,6 +8,7 @@ import { ApiService } from '../../core/api.service';
 import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { OverlayService } from '../../core/overlay.service';
+import { ReplyScope, ReplyToken } from '../../core/reply-rule';
 import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesRecord, cellText, grandTotalOf, readDues, readPenalties, rowsOf, statusAnswer } from '../dues';
@@ -49,8 +50,12 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   readonly showPlot = this.opening.showPlot;
   readonly showPage = signal(false);
 
-  /** Counts selections, so the late replies of an earlier one change nothing. */
-  private selection = 0;
+  /**
+   * The plot shown: a new plot, or the way back to the list, replaces it, so
+   * the late replies of an earlier one change nothing; once the screen is
+   * left they fill its fields at most.
+   */
+  private readonly plots = new ReplyScope();
   /** Refreshes waiting for their pause to end. */
   private readonly refreshes = new Set<ReturnType<typeof setTimeout>>();
 
@@ -70,10 +75,11 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
 
   /** Fetches one plot's dues and penalties; also what a refresh runs. */
   getPlotDetails(plot: string): void {
-    const run = ++this.selection;
-    const current = () => run === this.selection;
+    this.plots.select();
+    const current = this.plots.token();
     // A payment reply for the plot shown before opens nothing, and does not hold up this plot's.
     this.gate.reset();
+    this.gate.renew();
     void this.loading.show();
     // A plot's payment settles only that plot's items.
     this.ledgerId = [];
@@ -86,7 +92,7 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
       .subscribe({
         next: (reply) => {
           log.debug('getLandDetailsId', reply);
-          if (!current()) return;
+          if (!current.may('fill')) return;
           const id = landDetailsIdOf(reply);
           if (id === undefined) {
             this.loading.hide();
@@ -99,7 +105,7 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
       });
   }
 
-  private searchDues(plot: string, landDetailsId: unknown, current: () => boolean): void {
+  private searchDues(plot: string, landDetailsId: unknown, current: ReplyToken): void {
     const keys = [
       ['plotNo', plot],
       ['landDetailsId', cellText(landDetailsId)],
@@ -110,7 +116,7 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
       .subscribe({
         next: (reply) => {
           log.debug('searchPropertyDetails', reply);
-          if (!current()) return;
+          if (!current.may('fill')) return;
           const dues = readDues(reply);
           if (dues.kind === 'unreadable') {
             this.loading.hide();
@@ -136,17 +142,21 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
       });
   }
 
-  private checkOnRecord(keys: readonly (readonly [string, string])[], current: () => boolean): void {
+  private checkOnRecord(keys: readonly (readonly [string, string])[], current: ReplyToken): void {
     this.apiService
       .query('checkOutstandingForPropertyTax', keys)
       .pipe(hideOnFailure(this.loading))
       .subscribe({
         next: (reply) => {
           log.debug('checkOutstandingForPropertyTax', reply);
-          if (!current()) return;
+          if (!current.may('fill')) return;
           this.loading.hide();
           const answer = statusAnswer(reply);
           if (answer === 'unreadable') return;
+          if (!current.may('dialog')) {
+            log.debug('The property screen has been left: its on-record answer shows nothing');
+            return;
+          }
           void this.overlays.notice({
             header: 'Message!',
             message:
@@ -161,11 +171,11 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
       });
   }
 
-  private requestPenalties(landDetailsId: unknown, current: () => boolean): void {
+  private requestPenalties(landDetailsId: unknown, current: ReplyToken): void {
     this.apiService.query('getPenaltyForPropertyDetails', [['landDetailsId', cellText(landDetailsId)]]).subscribe({
       next: (reply) => {
         log.debug('getPenaltyForPropertyDetails', reply);
-        if (!current()) return;
+        if (!current.may('fill')) return;
         const penalties = readPenalties(reply);
         if (!penalties) return;
         this.penaltyData.set(penalties.records);
@@ -177,21 +187,43 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
     });
   }
 
-  /** Pull-to-refresh: after a pause, fetches the shown plot again and ends the gesture at once. */
+  /**
+   * Pull-to-refresh: after a pause, fetches the shown plot again and ends
+   * the gesture at once. A refresh whose plot is no longer shown, or whose
+   * screen was left, fetches nothing.
+   */
   doRefresh(event: Event): void {
     log.debug('Begin async operation');
     const refresher = event.target as { complete?: () => Promise<void> } | null;
+    const shown = this.plots.token();
+    const plot = this.newPlot;
     const timer = setTimeout(() => {
       this.refreshes.delete(timer);
-      if (this.newPlot !== undefined) this.getPlotDetails(this.newPlot);
+      if (!shown.current) log.debug('The refreshed plot is no longer shown: nothing is fetched');
+      else if (plot !== undefined) this.getPlotDetails(plot);
       void refresher?.complete?.();
       log.debug('Async operation has ended');
     }, REFRESH_DELAY_MS);
     this.refreshes.add(timer);
   }
 
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.plots.leave();
+    this.loading.hide();
+    this.dropRefreshes();
+  }
+
+  ionViewWillEnter(): void {
+    this.plots.enter();
+  }
+
   /** A screen that has been left does not refresh: its overlay would cover another screen. */
   ngOnDestroy(): void {
+    this.dropRefreshes();
+  }
+
+  private dropRefreshes(): void {
     for (const timer of this.refreshes) clearTimeout(timer);
     this.refreshes.clear();
   }
@@ -199,8 +231,11 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
   goBack(): void {
     if (this.showPage()) {
-      // The plot is no longer shown: its payment reply opens nothing, and another plot may pay.
+      // The plot is no longer shown: its payment reply opens nothing, its lookups fill nothing,
+      // and another plot may pay.
       this.gate.reset();
+      this.gate.renew();
+      this.plots.select();
       this.showPage.set(false);
       this.showPlot.set(true);
       return;

@@ -207,7 +207,7 @@ export class BankDetailsPage implements OnInit {
       next: (reply) => {
         const ok = enquirySucceeded(reply);
         log.debug('Account enquiry answered', ok ? 'Success' : 'not Success');
-        if (!screen.current) {
+        if (!screen.may('dialog')) {
           log.debug('The payment screen has been left; this reply is not used');
           return;
         }

@@ -27,6 +27,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { urgentWork } from '../../core/urgent-work';
 import { DOCUMENT_VIEWER, FILE_STORE } from '../../core/platform/documents';
 import { Receipt, readReceipt } from './receipt';
+import { screenGuard } from '../../core/screen-guard';
 import { saveReceiptPdf } from './save-receipt';
 
 /** The receipt of an earlier payment, shown again and saved as a PDF document. */
@@ -63,6 +64,8 @@ export class DuplicateReceiptPage implements OnInit {
    * that code's compiling does not land in the middle of it.
    */
   private endHold = (): void => undefined;
+  /** The receipt lookup fills the screen whenever it comes; a document made after leaving is not opened. */
+  private readonly screen = screenGuard();
 
   constructor() {
     addIcons({ arrowBack, download });
@@ -141,6 +144,7 @@ export class DuplicateReceiptPage implements OnInit {
   }
 
   private savePdf(): Promise<void> {
+    const press = this.screen.token();
     return saveReceiptPdf(
       async () => {
         const element = this.receiptFile()?.nativeElement;
@@ -151,7 +155,16 @@ export class DuplicateReceiptPage implements OnInit {
       },
       this.fileStore,
       this.documentViewer,
+      () => press.may('elsewhere'),
     );
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
   }
 
   back(): void {

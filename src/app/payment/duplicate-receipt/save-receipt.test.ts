@@ -27,6 +27,20 @@ describe('saving the receipt document', () => {
     ]);
   });
 
+  it('a document made after its screen was left is saved but not opened', async () => {
+    const lines = capture();
+    const docs = new FakeDocuments();
+    await saveReceiptPdf(
+      async () => PDF,
+      docs,
+      docs,
+      () => false,
+    );
+    expect(docs.files.has('receipt.pdf')).toBe(true);
+    expect(docs.opened).toEqual([]);
+    expect(lines.at(-1)).toEqual(['debug', 'The receipt screen has been left: the PDF is not opened']);
+  });
+
   it.each([
     ['rendering fails', 'render', [['error', 'Error generating PDF: canvas lost']], false, false],
     ['writing fails', 'write', [['error', 'Error writing PDF: disk full']], false, false],

@@ -1,7 +1,8 @@
 /**
  * The steps after "Generate PDF ": render, save as receipt.pdf, open. Each
  * failure ends the sequence with its own log line; nothing is shown to the
- * customer either way.
+ * customer either way. A document made after its screen was left is saved
+ * but not opened over whatever screen is shown now.
  */
 import { log } from '../../core/logger';
 import { DocumentViewer, FileStore } from '../../core/platform/documents';
@@ -13,6 +14,7 @@ export async function saveReceiptPdf(
   render: () => Promise<string>,
   fileStore: FileStore,
   viewer: DocumentViewer,
+  stillShown: () => boolean = () => true,
 ): Promise<void> {
   log.debug('Generating PDF...');
   let base64: string;
@@ -30,6 +32,10 @@ export async function saveReceiptPdf(
     return;
   }
   log.debug('PDF saved successfully at:', path);
+  if (!stillShown()) {
+    log.debug('The receipt screen has been left: the PDF is not opened');
+    return;
+  }
   try {
     await viewer.open(path, 'application/pdf');
     log.debug('PDF opened successfully');

@@ -17,6 +17,7 @@ import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
 import { firstRecord, inputText } from '../reader-replies';
@@ -36,6 +37,8 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly loading = this.overlays.loadingSlot('Please wait..');
+  /** A login answered after the screen was left signs nobody in and moves nobody. */
+  private readonly screen = screenGuard();
 
   readonly username = signal('');
   readonly password = signal('');
@@ -58,6 +61,8 @@ export class LoginPage implements OnInit {
    * is emptied directly.
    */
   ionViewWillLeave(): void {
+    this.screen.leave();
+    this.loading.hide();
     this.password.set('');
     this.showPassword.set(false);
     const field = this.passwordField()?.nativeElement as (HTMLElement & { value?: unknown }) | undefined;
@@ -68,6 +73,10 @@ export class LoginPage implements OnInit {
       input.value = '';
       input.type = 'password';
     }
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
   }
 
   onUsername(event: Event): void {
@@ -90,6 +99,9 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.loading.show();
+    // Each press is a new login: the answer to an earlier one is only logged.
+    this.screen.renew();
+    const reply$ = this.screen.token();
     this.apiService
       .query<unknown>('validateUser', [
         ['userId', userName],
@@ -100,6 +112,10 @@ export class LoginPage implements OnInit {
         next: (reply) => {
           const status = (firstRecord(reply) as { status?: unknown } | undefined)?.status;
           log.debug('validateUser status', status);
+          if (!reply$.current) {
+            log.debug('The login screen has been left, or a newer login sent: this reply is not used');
+            return;
+          }
           if (status === '1') {
             this.loading.hide();
             this.authService.login({ userName, validation: '1' });

@@ -154,7 +154,9 @@ export class MeterReadingPage implements OnInit {
   updateInfo(): void {
     if (!this.saveAllowed()) return;
     if (this.saves.busy) {
+      // Nothing is sent again, but the reader sees that the app still waits.
       log.debug('A save is still on its way: this one is not sent');
+      void this.loading.show();
       return;
     }
     const reading = this.newMeterReading();
@@ -180,7 +182,7 @@ export class MeterReadingPage implements OnInit {
           this.loading.hide();
           const status = firstRecord(reply)?.['status'];
           log.debug('addCurrentReading status', status);
-          if (!save.current) {
+          if (!save.may('dialog')) {
             log.debug('The reading screen has been left; this reply is not used');
             return;
           }
@@ -195,9 +197,14 @@ export class MeterReadingPage implements OnInit {
       });
   }
 
-  /** Leaving, by any way out: a save still on its way moves nobody. */
+  /** Leaving, by any way out: a save still on its way moves nobody, and its overlay comes down. */
   ionViewWillLeave(): void {
-    this.saves.close();
+    this.saves.leave();
+    this.loading.hide();
+  }
+
+  ionViewWillEnter(): void {
+    this.saves.enter();
   }
 
   printPage(): void {

@@ -20,6 +20,7 @@ import { hideOnFailure } from '../../core/loading-slot';
 import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { BluetoothPermissionError, SerialDevice } from '../../core/platform/bluetooth-serial';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
@@ -62,13 +63,19 @@ export class UpdatedMeterReadingPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly loading = this.overlays.loadingSlot('Please wait..');
+  /** A bill lookup answered after the screen was left fills the fields at most. */
+  private readonly screen = screenGuard();
 
   id = '';
   readonly waterBill = signal<WaterBill>({ outstandingCharge: 0 });
   readonly bluetoothList = signal<SerialDevice[]>([]);
   readonly selectedPrinter = signal<string | undefined>(undefined);
-  /** The reply holds the connection but no bill of it yet: "Print " writes nothing. */
-  private noBill = false;
+  /**
+   * The bill this screen's lookup answered with, the only one "Print " sends:
+   * none until then, nor for a reply without a bill, with no connection or
+   * with no record (the fields then stay blank).
+   */
+  private printable: WaterBill | null = null;
 
   readonly rows = computed(() => {
     const b = this.waterBill();
@@ -93,23 +100,27 @@ export class UpdatedMeterReadingPage implements OnInit {
   ngOnInit(): void {
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
     void this.loading.show();
+    const reply$ = this.screen.token();
     this.apiService
       .query<unknown>('getPreviousReadingDetailsForPrinting', [['waterAccNo', this.id]])
       .pipe(hideOnFailure(this.loading))
       .subscribe({
         next: (reply) => {
           log.debug('getPreviousReadingDetailsForPrinting', reply);
-          const read = readBill(reply, this.id);
-          if (read.kind === 'no-connection') {
-            this.openingNotice('Incorrect Water Account Number');
-          } else if (read.kind === 'bill') {
-            this.waterBill.set(read.bill);
-            this.noBill = !read.billed;
-            if (!read.metered) this.openingNotice(UNMETERED_NOTICE);
-          }
           this.loading.hide();
-          const username = this.store.get(STORE_KEYS.username);
-          this.waterBill.update((b) => ({ ...b, username: username ?? undefined }));
+          if (!reply$.may('fill')) return;
+          const read = readBill(reply, this.id);
+          const dialogs = reply$.may('dialog');
+          if (!dialogs) log.debug('The printing screen has been left; its bill lookup shows nothing');
+          if (read.kind === 'no-connection') {
+            if (dialogs) this.openingNotice('Incorrect Water Account Number');
+          } else if (read.kind === 'bill') {
+            const username = this.store.get(STORE_KEYS.username);
+            const bill = { ...read.bill, username: username ?? undefined };
+            this.waterBill.set(bill);
+            this.printable = read.billed ? bill : null;
+            if (!read.metered && dialogs) this.openingNotice(UNMETERED_NOTICE);
+          }
         },
         error: () => log.debug('getPreviousReadingDetailsForPrinting failed'),
       });
@@ -131,11 +142,23 @@ export class UpdatedMeterReadingPage implements OnInit {
 
   /** "Print ": the bill as it stands now, to the chosen printer. */
   printStuff(): void {
-    if (this.noBill) {
+    const bill = this.printable;
+    if (!bill) {
+      // A blank bill never prints: no reply, or one without a bill of this connection.
       void this.overlays.notice({ message: NO_BILL_NOTICE, button: 'OK' });
       return;
     }
-    this.printerService.sendToBluetoothPrinter(this.selectedPrinter(), waterBillText(this.waterBill()));
+    void this.printerService.sendToBluetoothPrinter(this.selectedPrinter(), waterBillText(bill));
+  }
+
+  /** Left by any way out: the overlay comes down, and a late lookup shows no dialog. */
+  ionViewWillLeave(): void {
+    this.screen.leave();
+    this.loading.hide();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
   }
 
   Gotowaterbilling(): void {
@@ -156,6 +179,11 @@ export class UpdatedMeterReadingPage implements OnInit {
   }
 
   private openingNotice(message: string): void {
-    void this.overlays.notice({ message, button: 'Ok', action: () => this.Gotowaterbilling() });
+    void this.overlays.notice({
+      message,
+      button: 'Ok',
+      action: () => this.Gotowaterbilling(),
+      ownedBy: this.screen,
+    });
   }
 }

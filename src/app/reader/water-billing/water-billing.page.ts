@@ -21,6 +21,7 @@ import { log } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { SideMenuService } from '../../core/side-menu.service';
 import { OverlayService } from '../../core/overlay.service';
+import { screenGuard } from '../../core/screen-guard';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { STORE_KEYS } from '../../core/store-keys';
 import { firstRecord, inputText, valueText } from '../reader-replies';
@@ -56,6 +57,11 @@ export class WaterBillingPage implements OnInit {
   readonly sideMenu = inject(SideMenuService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly loading = this.overlays.loadingSlot('Please wait....');
+  /**
+   * Each search is a new selection: a reply to an earlier one, or one that
+   * comes after the screen was left, opens no dialog and no screen.
+   */
+  private readonly screen = screenGuard();
 
   readonly waterMeterNo = signal('');
   readonly id = signal('');
@@ -70,6 +76,15 @@ export class WaterBillingPage implements OnInit {
     if (id !== null) this.id.set(id);
     const meter = this.store.get(STORE_KEYS.waterMeterNo);
     if (meter !== null) this.waterMeterNo.set(meter);
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+    this.loading.hide();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
   }
 
   onWaterMeterNo(event: Event): void {
@@ -90,12 +105,18 @@ export class WaterBillingPage implements OnInit {
       return;
     }
     void this.loading.show();
+    this.screen.renew();
+    const reply$ = this.screen.token();
     this.apiService
       .query<unknown>('searchWaterAccountNumber', [['waterMeterNo', meterNo]])
       .pipe(hideOnFailure(this.loading))
       .subscribe({
         next: (reply) => {
           log.debug('searchWaterAccountNumber', reply);
+          if (!reply$.current) {
+            log.debug('This meter search is no longer the one shown: its reply is not used');
+            return;
+          }
           const record = firstRecord(reply);
           if (record) {
             this.loading.hide();
@@ -125,12 +146,18 @@ export class WaterBillingPage implements OnInit {
       return;
     }
     void this.loading.show();
+    this.screen.renew();
+    const reply$ = this.screen.token();
     this.apiService
       .query<unknown>('getPreviousReadingDetails', [['waterAccNo', accountNo]])
       .pipe(hideOnFailure(this.loading))
       .subscribe({
         next: (reply) => {
           log.debug('getPreviousReadingDetails', reply);
+          if (!reply$.current) {
+            log.debug('This search is no longer the one shown: its reply opens nothing');
+            return;
+          }
           const record = firstRecord(reply);
           if (record && record['Id'] !== 0) {
             void this.nav.goWithQuery(['meter-reading', accountNo], connectionDetails(record));
