@@ -24,6 +24,8 @@ export class PayBill {
   private readonly config = inject(APP_CONFIG);
   /** The latest payment request of each screen's guard: an overtaken one's reply opens nothing. */
   private readonly latest = new WeakMap<RequestGuard, number>();
+  /** The journal entry of each guard's request still unanswered. */
+  private readonly unanswered = new WeakMap<RequestGuard, string>();
   private requests = 0;
 
   /**
@@ -67,13 +69,18 @@ export class PayBill {
     const n = ++this.requests;
     this.latest.set(gate, n);
     const ids = [...ledgerId];
+    // A request given up on (no reply within the limit) is overtaken by this one: its payment is never used.
+    const overtaken = this.unanswered.get(gate);
+    if (overtaken) this.journal.discard(overtaken);
     const entry = this.journal.begin(what, grandTotal, ids);
+    this.unanswered.set(gate, entry);
     void loading?.show();
     // Unanswered this long, the request is given up on: Pay Bill may send anew.
     const limit = setTimeout(() => ticket.end(), this.config.loadingTimeoutMs);
     const ended = () => {
       clearTimeout(limit);
       loading?.hide();
+      if (this.unanswered.get(gate) === entry) this.unanswered.delete(gate);
     };
     this.payments.openPayment(grandTotal, ids).subscribe({
       next: (record) => {
