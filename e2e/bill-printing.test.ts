@@ -228,7 +228,7 @@ test.describe('bill printing', () => {
     expect(await readDialog(page)).toEqual(notice('There was a connection problem with the bluetooth device'));
   });
 
-  test('two quick presses of "Print " run two connect-and-write sequences, each with its alert', async ({
+  test('two quick presses of "Print " print one after the other, each with its alert', async ({
     page,
     openApp,
     backend,
@@ -246,7 +246,8 @@ test.describe('bill printing', () => {
     expect(await readDialog(page)).toEqual(notice('Printing complete'));
     await pressDialogButton(page, 'OK');
     const { calls, writes } = await printerScript(page, (s) => ({ calls: s.calls, writes: s.writes }));
-    expect(calls).toEqual(['list', 'connect 66:22:B3:1C:04:A1', 'connect 66:22:B3:1C:04:A1', 'write', 'write']);
+    // The second waits for the first: two bills never share the paper.
+    expect(calls).toEqual(['list', 'connect 66:22:B3:1C:04:A1', 'write', 'connect 66:22:B3:1C:04:A1', 'write']);
     expect(writes[0]).toBe(writes[1]);
   });
 
@@ -259,7 +260,7 @@ test.describe('bill printing', () => {
     expect((await readDialog(page)).header).toBe('Bluetooth permission');
   });
 
-  test('printing before the bill has come prints the empty bill', async ({ page, openApp, backend }) => {
+  test('printing before the bill has come prints nothing and says so', async ({ page, openApp, backend }) => {
     backend.on('getPreviousReadingDetailsForPrinting', { hang: true });
     await scriptPrinter(page, { devices: PRINTERS });
     await openApp('/updated-meter-reading/WA1001', {
@@ -269,16 +270,10 @@ test.describe('bill printing', () => {
     await noOverlay(page);
     await choosePrinter(page);
     await press(page, 'Print ');
-    expect(await readDialog(page)).toEqual(notice('Printing complete'));
-    const [text] = await printerScript(page, (s) => s.writes);
-    const lines = text.split('\n');
-    expect([lines[9], lines[21], lines[27], lines[29], lines[31]]).toEqual([
-      'Water AccNo: ',
-      'Unit Consumed: ',
-      'Outstanding Charge: 0',
-      'Total Amount Payable: ',
-      'Bill Reader Name: ',
-    ]);
+    expect(await readDialog(page)).toEqual(notice('There is no bill to print yet for this connection.'));
+    const { calls, writes } = await printerScript(page, (s) => ({ calls: s.calls, writes: s.writes }));
+    expect(writes).toEqual([]);
+    expect(calls).toEqual(['list']);
   });
 
   test('"Back " goes to the bill reading search', async ({ page, openApp, backend }) => {

@@ -59,7 +59,7 @@ test.describe('a search starts its screen’s first request at the tap', () => {
 
   for (const { name, check, after } of [
     {
-      name: 'a notice number that does not exist: its notice, over the home',
+      name: 'a notice number that does not exist: no notice over the home',
       check: [{ status: '0' }],
       after: ['checkDemandExistDetails?demandNoticeNo=DN1'],
     },
@@ -73,7 +73,7 @@ test.describe('a search starts its screen’s first request at the tap', () => {
       ],
     },
   ]) {
-    test(`left before its first reply, the demand screen still handles it; ${name}`, async ({
+    test(`left before its first reply, the demand screen's lookups go on but show nothing; ${name}`, async ({
       page,
       openApp,
       backend,
@@ -91,14 +91,8 @@ test.describe('a search starts its screen’s first request at the tap', () => {
       await expect(page).toHaveURL(/\/customer-page$/);
       await backend.waitFor('checkDemandExistDetails');
       await settle(page, 2000);
-      const notices = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
-      if (check[0].status === '0') {
-        await expect(notices).toHaveText('Demand Notice Number Does Not Exist.');
-        await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-      } else {
-        await expect(notices).toHaveCount(0);
-      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
       await expect(page).toHaveURL(/\/customer-page$/);
       expect(sent(backend)).toEqual(after);
     });
