@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 import { FakeBackend, Reply } from './fake-backend';
-import { AppOptions, expect, pressDialogButton, readDialog, test, titleBarBack, topScreen } from './fixtures';
+import {
+  AppOptions,
+  expect,
+  pressDialogButton,
+  readDialog,
+  tapOutsideDialog,
+  test,
+  titleBarBack,
+  topScreen,
+} from './fixtures';
 import {
   bank,
   debitReply,
@@ -117,6 +126,8 @@ test.describe('a debit answered after the customer left the bank screen', () => 
     backend,
   }) => {
     scriptPayment(backend, [{ drop: true }], [{ json: [] }, { json: RECEIPT }]);
+    // No reused connection: the browser itself resends a request whose reused connection drops.
+    backend.keepAlive = false;
     await confirmDebit(page, openApp);
     const unknown = await noticeWith(page, 'Payment Status Unknown');
     // Never "not debited" on a guess.
@@ -307,11 +318,15 @@ test.describe('My payments', () => {
     await pressDialogButton(page, 'OK');
     // Fetch the screen's code first, as the installed app has it.
     await fromMenu(page, 'My payments');
-    await fromMenu(page, 'Home');
+    await expect(page.locator('app-my-payments .line')).toHaveCount(1);
+    await titleBarBack(topScreen(page)).click();
+    await expect(page).toHaveURL(/\/customer-page$/);
     await context.setOffline(true);
+    const before = backend.requests.length;
     await fromMenu(page, 'My payments');
     await expect(page.locator('app-my-payments .line')).toHaveCount(1);
     await expect(page.locator('app-my-payments .state')).toHaveText('Paid');
+    expect(backend.requests.length).toBe(before);
     await context.setOffline(false);
   });
 });
@@ -325,11 +340,7 @@ test('nothing secret is written to the journal', async ({ page, openApp, backend
   expect(stored).not.toContain('123456');
   expect(stored).not.toContain('100200300');
   // Submit on a paid transaction sends nothing more: it shows the outcome again.
-  await page
-    .locator('ion-alert')
-    .last()
-    .locator('ion-backdrop')
-    .click({ position: { x: 5, y: 5 }, force: true });
+  await tapOutsideDialog(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await submit(page).click();
   expect((await readDialog(page)).header).toBe('Success');
