@@ -216,6 +216,43 @@ test.describe('one payment per Pay Bill journey', () => {
     expect((await journal(page)).map((e) => [e.txnId, e.state])).toEqual([[TXN, 'requested']]);
   });
 
+  test('property: a payment request of plot PL-201 that never comes back does not hold up the Pay Bill of PL-202', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    backend
+      .on('getPropertyTaxPayerCodeError', { json: [{ TaxPayerCode: 'TP1002' }] })
+      .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }, { NewPlot: 'PL-202' }] })
+      .on('getLandDetailsId', { json: [{ LandDetailsID: 3 }] })
+      .on('searchPropertyDetails', {
+        json: [{ TaxName: 'Property Tax', TotalAmount: 2200, FinancialYear: '2026-2027', TransactionID: 5 }],
+      })
+      .on('getPenaltyForPropertyDetails', { json: [] })
+      .on(
+        'paymentrequest',
+        { hang: true },
+        {
+          json: [{ arresponse: `bfs_benfTxnId=${TXN}&bfs_responseDesc=Success&bfs_bankList=1010~Bank of Drovani` }],
+        },
+      );
+    const property = page.locator('app-property-payment');
+    const grand = property.locator('[data-amount]').nth(2);
+    await openApp('/property-payment/TP1002');
+    await property.locator('.plots .plot', { hasText: 'PL-201' }).click();
+    await expect(grand).toHaveText('Nu. 2200');
+    await property.getByRole('button', { name: 'Pay Bill' }).click();
+    await backend.waitFor('paymentrequest');
+    // Back to the plot list, and the other plot.
+    await titleBarBack(property).click();
+    await property.locator('.plots .plot', { hasText: 'PL-202' }).click();
+    await expect(grand).toHaveText('Nu. 2200');
+    await property.getByRole('button', { name: 'Pay Bill' }).click();
+    await expect(page).toHaveURL(/\/bank-details$/);
+    expect(backend.calls('paymentrequest')).toHaveLength(2);
+    expect((await journal(page)).filter((e) => e.txnId !== '').map((e) => e.code)).toEqual(['PL-202']);
+  });
+
   test('a dues screen left through the side menu does not open the bank screen later', async ({
     page,
     openApp,
