@@ -22,11 +22,12 @@ export class PayBill {
   private readonly handOver = inject(HandOverService);
   private readonly journal = inject(PaymentJournalService);
   private readonly config = inject(APP_CONFIG);
-  /** The latest payment request of each screen's guard: an overtaken one's reply opens nothing. */
-  private readonly latest = new WeakMap<RequestGuard, number>();
-  /** The journal entry of each guard's request still unanswered. */
-  private readonly unanswered = new WeakMap<RequestGuard, string>();
-  private requests = 0;
+  /**
+   * The request of each screen's guard whose reply opened the bank payment
+   * screen: while it stands (the screen not left, the plot not changed), a
+   * reply of an earlier request given up on opens nothing more.
+   */
+  private readonly openedBy = new WeakMap<RequestGuard, { readonly current: boolean }>();
 
   /**
    * A screen's own guard, made in its field initialisers: one payment
@@ -41,8 +42,8 @@ export class PayBill {
    * Sends the payment request, unless the grand total is unset or not
    * above 0, or a request of this guard is outstanding: then the tap sends
    * nothing. The payment is written to the journal first. A request with
-   * no reply for the loading limit lets Pay Bill send again; the reply of
-   * a request overtaken so opens nothing. A request that opened a payment
+   * no reply for the loading limit lets Pay Bill send again; the first
+   * reply to open a payment is used, later ones open nothing. A request that opened a payment
    * keeps the guard until the screen is left (the bank payment screen is on
    * its way). The water screen puts its loading overlay up while the
    * request runs; `opened` sees the hand-over record before the navigation.
@@ -66,21 +67,14 @@ export class PayBill {
       log.debug('Payment request already sent');
       return false;
     }
-    const n = ++this.requests;
-    this.latest.set(gate, n);
     const ids = [...ledgerId];
-    // A request given up on (no reply within the limit) is overtaken by this one: its payment is never used.
-    const overtaken = this.unanswered.get(gate);
-    if (overtaken) this.journal.discard(overtaken);
     const entry = this.journal.begin(what, grandTotal, ids);
-    this.unanswered.set(gate, entry);
     void loading?.show();
     // Unanswered this long, the request is given up on: Pay Bill may send anew.
     const limit = setTimeout(() => ticket.end(), this.config.loadingTimeoutMs);
     const ended = () => {
       clearTimeout(limit);
       loading?.hide();
-      if (this.unanswered.get(gate) === entry) this.unanswered.delete(gate);
     };
     this.payments.openPayment(grandTotal, ids).subscribe({
       next: (record) => {
@@ -91,12 +85,13 @@ export class PayBill {
           this.journal.discard(entry);
           return;
         }
-        if (!ticket.may('navigate') || this.latest.get(gate) !== n) {
+        if (!ticket.may('navigate') || this.openedBy.get(gate)?.current) {
           ticket.end();
-          log.debug('The screen or plot of this payment is no longer shown, or a newer request was sent: not used');
+          log.debug('The screen or plot of this payment is no longer shown, or another reply opened one: not used');
           this.journal.discard(entry);
           return;
         }
+        this.openedBy.set(gate, ticket);
         this.journal.opened(entry, record.txnId);
         opened?.(record);
         const { taken, shown } = this.handOver.open(record);
