@@ -91,8 +91,8 @@ export class EarlyOpenings {
 
   /**
    * A dues screen being created: the opening its navigation started, or a
-   * new one, started now. It runs on when the screen is left, as a screen's
-   * replies arriving late are still its own.
+   * new one, started now. It runs on when the screen is left, filling that
+   * screen's fields but showing nothing (see DuesScreen).
    */
   adopt<T extends DuesOpening>(
     route: string,
@@ -105,8 +105,7 @@ export class EarlyOpenings {
     const taken = this.registry.take<T>(state?.[OPENING_STATE], key);
     const opening = taken ?? make(this.services, value);
     const closedScreen = this.registry.screenOpened(key);
-    // Requests are not cancelled when the screen closes, and their replies are
-    // still handled by it, as every screen's are.
+    // Requests are not cancelled when the screen closes; their replies still fill its fields.
     destroyRef.onDestroy(closedScreen);
     opening.attach();
     if (!taken) opening.start();

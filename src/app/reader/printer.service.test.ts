@@ -1,10 +1,10 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/logger';
 import { NoticeOptions, OverlayService } from '../core/overlay.service';
 import { FakeBluetoothSerial, FakePrinterScript } from '../core/platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL, PrinterService } from './printer.service';
+import { BLUETOOTH_SERIAL, CONNECT_LIMIT_MS, PrinterService } from './printer.service';
 
 function makePrinter(script: FakePrinterScript) {
   const notices: string[] = [];
@@ -111,5 +111,29 @@ describe('the print steps', () => {
     await second;
     expect(script.writes).toEqual(['two']);
     expect(notices).toEqual(['There was a connection problem with the bluetooth device', 'Printing complete']);
+  });
+
+  it('a connection that never opens ends its print at the limit; the next print goes out, the stuck one never writes', async () => {
+    vi.useFakeTimers();
+    try {
+      const script: FakePrinterScript = { connectDelayMs: CONNECT_LIMIT_MS * 3 };
+      const { printer, notices } = makePrinter(script);
+      const stuck = printer.sendToBluetoothPrinter('AA:BB', 'one');
+      await vi.advanceTimersByTimeAsync(0);
+      // The next printer answers at once, but only once the stuck print has given up.
+      script.connectDelayMs = 0;
+      const next = printer.sendToBluetoothPrinter('AA:BB', 'two');
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS - 1);
+      expect(script.calls).toEqual(['connect AA:BB']);
+      await vi.advanceTimersByTimeAsync(1);
+      await stuck;
+      await vi.advanceTimersByTimeAsync(1);
+      await next;
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS * 3);
+      expect(script.writes).toEqual(['two']);
+      expect(notices).toEqual(['There was a connection problem with the bluetooth device', 'Printing complete']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
