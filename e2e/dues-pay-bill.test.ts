@@ -133,42 +133,22 @@ for (const s of SCREENS) {
       expect(backend.calls('paymentrequest')).toHaveLength(2);
     });
 
-    test('a reply that never comes keeps Pay Bill blocked past the loading limit; after Back a new search may pay', async ({
+    test('a reply that never comes blocks Pay Bill up to the loading limit; then Pay Bill sends again', async ({
       page,
       openApp,
       backend,
     }) => {
       s.script(backend, PENALTY);
       backend.on('paymentrequest', { hang: true }, PAYMENT_OPENED);
-      const home = page.locator('app-customer-page');
-      const search = async () => {
-        const [section, placeholder, value] = s.search;
-        const field = home.getByPlaceholder(placeholder, { exact: true });
-        if (!(await field.isVisible())) await home.getByText(section, { exact: true }).click();
-        await field.fill(value);
-        await home.getByRole('button', { name: 'Search', exact: true }).click();
-        await s.reach(page);
-        await expect.poll(() => amounts(s.screen(page))).toEqual(s.totals);
-      };
-      await openApp('/customer-page', { config: { loadingTimeoutMs: 1500 } });
-      await search();
+      await open(page, openApp, { config: { loadingTimeoutMs: 1500 } });
+      await expect.poll(() => amounts(s.screen(page))).toEqual(s.totals);
       await payBill(s.screen(page));
       await backend.waitFor('paymentrequest', 1);
       await payBill(s.screen(page));
       await settle(page, 500);
       expect(backend.calls('paymentrequest')).toHaveLength(1);
-      // Past the loading limit the request is still outstanding: the block holds.
+      // Past the loading limit the unanswered request is given up on: a tap sends a new one.
       await settle(page, 1200);
-      await payBill(s.screen(page));
-      await settle(page, 300);
-      expect(backend.calls('paymentrequest')).toHaveLength(1);
-      // Back to the customer home (the property screen through its plot list); a new search may pay.
-      for (let i = 0; i < 2 && !/\/customer-page$/.test(page.url()); i++) {
-        await s.screen(page).getByRole('button', { name: 'Back', exact: true }).click();
-        await settle(page, 300);
-      }
-      await expect(page).toHaveURL(/\/customer-page$/);
-      await search();
       await payBill(s.screen(page));
       await expect(page).toHaveURL(/\/bank-details$/);
       expect(backend.calls('paymentrequest')).toHaveLength(2);

@@ -200,6 +200,8 @@ const ROWS: Row[] = [
       await confirmOtp(page);
     },
     asked: ['paymentrequest', 'accountenq', 'finalPaymentRequest'],
+    // A lost debit's receipt is looked up at once, then 2, 5 and 15 s later: at most four in a test's time.
+    sends: { searchDuplicateReceipt: 4 },
     limitMs: 5000,
   },
   {

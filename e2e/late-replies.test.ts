@@ -242,47 +242,23 @@ test.describe('a reply belongs to the screen and the selection that asked for it
 });
 
 test.describe('one payment request per dues screen at a time', () => {
-  test('the block does not lapse at the overlay limit; a new screen may pay when the reply never comes', async ({
+  test('past the overlay limit Pay Bill sends again; the first reply to come opens the bank screen, once', async ({
     page,
     openApp,
     backend,
   }) => {
     const dues = page.locator('app-water-sewerage-payment');
-    scriptWater(backend, { payment: [{ ...PAYMENT_OPENED, delayMs: 2500 } as Reply, { hang: true }, PAYMENT_OPENED] });
-    const options = { config: { loadingTimeoutMs: 1000 } };
-    await openWaterDues(page, openApp, 'WA1', options);
+    scriptWater(backend, { payment: [{ ...PAYMENT_OPENED, delayMs: 2500 } as Reply, { hang: true }] });
+    await openWaterDues(page, openApp, 'WA1', { config: { loadingTimeoutMs: 1000 } });
     await dues.getByRole('button', { name: 'Pay Bill', exact: true }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
-    await dues.getByRole('button', { name: 'Pay Bill', exact: true }).click();
-    await expect(page).toHaveURL(/\/bank-details$/);
-    await page.waitForTimeout(300);
-    expect(backend.calls('paymentrequest')).toHaveLength(1);
-
-    // A reply that never comes: this screen sends nothing more; Back and a new search may pay.
-    await bank(page).getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(/\/customer-page$/);
-    const home = page.locator('app-customer-page');
-    const search = async () => {
-      const field = home.getByPlaceholder('Enter Water Account Number', { exact: true });
-      if (!(await field.isVisible())) await home.getByText('Water & Sewerage Tax', { exact: true }).click();
-      await field.fill('WA1');
-      await home.getByRole('button', { name: 'Search', exact: true }).click();
-    };
-    await search();
-    await expect(dues.locator('[data-amount=grand]')).toHaveText('Nu. 302');
+    // The first request is given up on: a tap sends anew, and the overlay says so.
     await dues.getByRole('button', { name: 'Pay Bill', exact: true }).click();
     await backend.waitFor('paymentrequest', 2);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
-    await dues.getByRole('button', { name: 'Pay Bill', exact: true }).click();
+    // The first request's reply comes after all: it opens the bank screen.
+    await expect(page).toHaveURL(/\/bank-details$/);
     await page.waitForTimeout(300);
     expect(backend.calls('paymentrequest')).toHaveLength(2);
-    await backButton(page).click();
-    await expect(page).toHaveURL(/\/customer-page$/);
-    await search();
-    await expect(dues.locator('[data-amount=grand]')).toHaveText('Nu. 302');
-    await dues.getByRole('button', { name: 'Pay Bill', exact: true }).click();
-    await expect(page).toHaveURL(/\/bank-details$/);
-    expect(backend.calls('paymentrequest')).toHaveLength(3);
   });
 });
 
@@ -363,15 +339,22 @@ test.describe('the outcome of a debit is never left unknown', () => {
     expect(backend.calls('searchDuplicateReceipt').map((r) => r.query)).toEqual([`txnID=${TXN}`]);
   });
 
-  test('a failed debit with no receipt: the customer is told the account was not debited; no second debit on this screen', async ({
+  test('a failed debit with no receipt: unknown, never "not debited", until the debit window has passed; no second debit on this screen', async ({
     page,
     openApp,
     backend,
   }) => {
     scriptBank(backend, { debit: [{ status: 502, json: { error: 'Bad Gateway' } }], receipt: [NO_RECEIPT] });
-    await toOtp(page, openApp);
+    await openWaterDues(page, openApp, 'WA1', { config: { debitWindowMs: 4000 } });
+    await payBill(page);
+    await enquire(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('OTP Confirmation');
     await confirmOtp(page);
-    expect((await readDialog(page)).header).toBe('Error');
+    expect(await readDialog(page)).toEqual(UNKNOWN);
+    await tapOutsideDialog(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Once the window has passed with no receipt, the screen says so, and so does Submit after.
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Error', { timeout: 15000 });
     expect(await outcomeText(page)).toBe(NOT_DEBITED);
     await tapOutsideDialog(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);

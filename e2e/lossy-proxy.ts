@@ -1,14 +1,19 @@
 /**
  * A loopback proxy in front of a backend that loses messages on purpose,
  * as a phone network does: it can drop a request before the backend sees
- * it, or let the backend act and then drop the reply. Everything else is
- * passed through unchanged. Every request is recorded.
+ * it, let the backend act and then drop the reply, or drop the app's
+ * connection at once and still hand the request to the backend later (a
+ * gateway that timed out while the request was under way). Everything
+ * else is passed through unchanged. Every request is recorded.
  */
 import { IncomingMessage, ServerResponse, request } from 'node:http';
 import { LoopbackServer } from './loopback-server';
 import { PREFIX } from './fake-backend';
 
-export type Loss = 'request' | 'reply';
+export type Loss = 'request' | 'reply' | 'late';
+
+/** How long a 'late' request takes to reach the backend after the app's connection was dropped. */
+export const LATE_MS = 1500;
 
 export interface ProxiedRequest {
   method: string;
@@ -55,6 +60,10 @@ export class LossyProxy extends LoopbackServer {
       req.socket.destroy();
       return;
     }
+    if (loss === 'late') {
+      req.socket.destroy();
+      await new Promise((r) => setTimeout(r, LATE_MS));
+    }
     const headers = { ...req.headers, host: `127.0.0.1:${this.targetPort}`, connection: 'close' };
     const upstream = request(
       { host: '127.0.0.1', port: this.targetPort, method: req.method, path: url, headers },
@@ -63,7 +72,7 @@ export class LossyProxy extends LoopbackServer {
         answer.on('data', (c: Buffer) => parts.push(c));
         answer.on('end', () => {
           // The backend has acted and answered in full: now the way back is lost.
-          if (loss === 'reply') {
+          if (loss === 'reply' || loss === 'late') {
             req.socket.destroy();
             return;
           }

@@ -1,12 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, pressDialogButton, readDialog, test } from './fixtures';
 import { LossyProxy } from './lossy-proxy';
-import { accountField, bank, chooseBank, dues, submit, typeOtp } from './payment-steps';
+import { accountField, bank, chooseBank, dues, journalState, submit, typeOtp } from './payment-steps';
 import { RunningBackend, referenceBackendPresent, startReferenceBackend } from './reference-backend';
 
 // A debit whose message is lost on the way, against the reference backend: a loopback proxy
-// between the app and the backend drops the debit request, or lets the backend debit and
-// then drops its reply.
+// between the app and the backend drops the debit request, lets the backend debit and then
+// drops its reply, or drops the app's connection and hands the request on 1.5 s later.
 test.describe('a lost debit message against the reference backend', () => {
   test.skip(!referenceBackendPresent, 'the reference backend is not installed');
 
@@ -74,6 +74,7 @@ test.describe('a lost debit message against the reference backend', () => {
     expect(proxy.calls('finalPaymentRequest').map((r) => r.fate)).toEqual(['reply']);
     expect(proxy.calls('searchDuplicateReceipt')).toHaveLength(1);
     await expect.poll(() => proxy.calls('updatePayment').length).toBe(1);
+    expect(await journalState(page, txnId)).toBe('paid');
     await pressDialogButton(page, 'OK');
     await expect(page).toHaveURL(/\/customer-page$/);
     // Paid indeed, once.
@@ -82,21 +83,33 @@ test.describe('a lost debit message against the reference backend', () => {
     expect(debitTxnIds()).toEqual([txnId]);
   });
 
-  test('the debit request never reaches the backend: the customer is told so and pays with a new payment', async ({
+  test('the debit request never reaches the backend: unknown at first, then, once the debit window has passed with no receipt, not debited; a new payment goes through', async ({
     page,
     openApp,
   }) => {
     proxy.lose('finalPaymentRequest', 'request');
-    await openApp('/customer-page', { config: config() });
+    // A short window, for the test's sake: this debit never reaches the backend at all.
+    await openApp('/customer-page', { config: { ...config(), debitWindowMs: 4000 } });
     await searchWater(page, 'WA1003');
     const grand = await payWithOtp(page);
     const notice = await readDialog(page);
     const [lostTxn] = debitTxnIds();
-    expect(notice.header).toBe('Error');
-    expect(notice.subHeader).toBe(
+    // Not known yet: never "not debited" on a guess.
+    expect(notice.header).toBe('Payment Status Unknown');
+    expect(notice.subHeader).toMatch(new RegExp(`Transaction Id: ${lostTxn}$`));
+    expect(await journalState(page, lostTxn)).toBe('unknown');
+    await pressDialogButton(page, 'OK');
+    await expect(page).toHaveURL(/\/customer-page$/);
+    // The journal keeps looking; past the window, no receipt means not debited, and the home says so.
+    await expect(page.locator('ion-alert .alert-title', { hasText: 'Error' })).toBeVisible({ timeout: 15000 });
+    const told = await readDialog(page);
+    expect(told.header).toBe('Error');
+    expect(told.subHeader).toBe(
       `Message: Your account has not been debited. Please start the payment again.\nTransaction Id: ${lostTxn}`,
     );
+    expect(await journalState(page, lostTxn)).toBe('not-paid');
     expect(proxy.calls('finalPaymentRequest').map((r) => r.fate)).toEqual(['request']);
+    expect(proxy.calls('updatePayment')).toHaveLength(0);
     await pressDialogButton(page, 'OK');
     await expect(page).toHaveURL(/\/customer-page$/);
 
@@ -115,5 +128,35 @@ test.describe('a lost debit message against the reference backend', () => {
       ),
     );
     await expect(bank(page)).toHaveCount(1);
+  });
+
+  test('the connection drops and the debit reaches the backend 1.5 s later: unknown, then paid, with one ledger update', async ({
+    page,
+    openApp,
+  }) => {
+    proxy.lose('finalPaymentRequest', 'late');
+    await openApp('/customer-page', { config: config() });
+    await searchWater(page, 'WA1004');
+    const grand = await payWithOtp(page);
+    const first = await readDialog(page);
+    const [txnId] = debitTxnIds();
+    expect(first.header).toBe('Payment Status Unknown');
+    expect(await journalState(page, txnId)).toBe('unknown');
+    // The next look-up finds the receipt: the customer, still on the bank screen, is told.
+    await expect(page.locator('ion-alert .alert-title', { hasText: 'Success' })).toBeVisible({ timeout: 15000 });
+    const outcome = await readDialog(page);
+    expect(outcome.subHeader).toMatch(
+      new RegExp(`^You have successfully paid Nu\\.${grand} for vastrel services on .* Your Transaction Id: ${txnId}$`),
+    );
+    expect(await journalState(page, txnId)).toBe('paid');
+    await expect.poll(() => proxy.calls('updatePayment').length).toBe(1);
+    expect(JSON.parse(proxy.calls('updatePayment')[0].body).bfsTransactionId).toBe(txnId);
+    await pressDialogButton(page, 'OK');
+    await expect(page).toHaveURL(/\/customer-page$/);
+    // Paid indeed, once, and nothing more goes out.
+    await searchWater(page, 'WA1004');
+    expect((await readDialog(page)).message).toBe('You dont have any outstanding payment');
+    expect(debitTxnIds()).toEqual([txnId]);
+    expect(proxy.calls('updatePayment')).toHaveLength(1);
   });
 });

@@ -106,3 +106,30 @@ export async function enquire(page: Page, bankName = 'Bank of Drovani', account 
 export async function typeOtp(page: Page, otp: string): Promise<void> {
   await page.locator('ion-alert').last().locator('input').fill(otp);
 }
+
+/** One payment of the phone's journal, as stored. */
+export interface StoredPayment {
+  txnId: string;
+  state: string;
+  amount: number;
+  screen: string;
+  code: string;
+  ledgerSent: boolean;
+  told: boolean;
+}
+
+/** The payment journal in the page's key-value store, oldest first. */
+export async function journal(page: Page): Promise<StoredPayment[]> {
+  return page.evaluate(() => {
+    const ids = JSON.parse(localStorage.getItem('paymentJournal') ?? '[]') as string[];
+    return ids
+      .map((id) => localStorage.getItem('paymentJournal:' + id))
+      .filter((t): t is string => t !== null)
+      .map((t) => JSON.parse(t) as StoredPayment);
+  });
+}
+
+/** The stored state of one transaction's payment ('' when the journal has none). */
+export async function journalState(page: Page, txnId: string): Promise<string> {
+  return (await journal(page)).find((e) => e.txnId === txnId)?.state ?? '';
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { filter, pairwise } from 'rxjs';
-import { business, call, ellipsisHorizontal, home, logIn, water } from 'ionicons/icons';
+import { business, call, ellipsisHorizontal, home, logIn, receipt, water } from 'ionicons/icons';
 import { AuthService } from './core/auth.service';
 import { afterFirstPaint } from './core/first-paint';
 import { SideMenuService } from './core/side-menu.service';
@@ -57,6 +57,7 @@ export class AppComponent {
     { title: 'Home', icon: 'home', target: 'customer-page' },
     { title: 'Organization Details', icon: 'business', target: 'organization' },
     { title: 'Contact Us', icon: 'call', target: 'about-us' },
+    { title: 'My payments', icon: 'receipt', target: 'my-payments' },
     { title: 'Others', icon: 'ellipsis-horizontal', target: 'others' },
   ];
 
@@ -68,8 +69,15 @@ export class AppComponent {
   constructor() {
     const stopWatching = watchConnection(inject(NETWORK_STATUS), (offline) => this.offline.set(offline));
     inject(DestroyRef).onDestroy(stopWatching);
-    addIcons({ home, business, call, ellipsisHorizontal, logIn, water });
+    addIcons({ home, business, call, ellipsisHorizontal, logIn, receipt, water });
     afterFirstPaint(() => this.sideMenu.watchSwipeEdge());
+    // Payments an earlier run left open are finished, and their outcomes told, once the first screen is up.
+    const injector = inject(Injector);
+    afterFirstPaint(() => {
+      import('./payment/payment-journal.service')
+        .then((m) => injector.get(m.PaymentJournalService).resume())
+        .catch(() => undefined);
+    });
     // A reader who logs out is taken to the reader login; the reader screens stay closed to him.
     this.authService.authState
       .pipe(

@@ -87,5 +87,9 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./payment/duplicate-receipt/duplicate-receipt.module').then((m) => m.DuplicateReceiptPageModule),
   },
+  {
+    path: 'my-payments',
+    loadChildren: () => import('./payment/my-payments/my-payments.module').then((m) => m.MyPaymentsPageModule),
+  },
   { path: '**', redirectTo: 'customer-page' },
 ];

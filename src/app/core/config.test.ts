@@ -22,6 +22,14 @@ describe('runtime settings', () => {
     expect(merged.contact.fax).toBe(DEFAULT_CONFIG.contact.fax);
   });
 
+  it("the debit window: the reference backend's OTP lifetime and a minute by default; only a positive number replaces it", () => {
+    expect(DEFAULT_CONFIG.debitWindowMs).toBe(360_000);
+    expect(JSON.parse(readFileSync('src/assets/config.json', 'utf8')).debitWindowMs).toBe(360_000);
+    expect(
+      [600_000, 0, -5, '900000', null].map((debitWindowMs) => mergeConfig({ debitWindowMs }).debitWindowMs),
+    ).toEqual([600_000, 360_000, 360_000, 360_000, 360_000]);
+  });
+
   it('the BLE printer profiles: UUIDs in short or full form, malformed ones dropped, none at all keeps the defaults', () => {
     const merged = mergeConfig({
       blePrinters: {

@@ -16,6 +16,12 @@ export interface AppConfig {
   webVersionCode: number;
   /** Longest time a loading overlay stays up with no reply, in milliseconds. */
   loadingTimeoutMs: number;
+  /**
+   * How long after its OTP was sent a payment can still be debited, in
+   * milliseconds: the backend's OTP lifetime and a margin. A lost debit
+   * with no receipt once this has passed was not debited.
+   */
+  debitWindowMs: number;
   /** The contact screen's details. */
   contact: ContactSettings;
   /** The Bluetooth Low Energy receipt printers the printing screen looks for. */
@@ -103,6 +109,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   storeLink: 'https://play.google.com/store/apps/details?id=org.drovanivastrel.tolvex',
   webVersionCode: 1,
   loadingTimeoutMs: 30000,
+  // The reference backend's OTP lifetime (300 s) and 60 s.
+  debitWindowMs: 360000,
   contact: {
     postBox: '1127',
     telephone1: '+883-2-334455',
@@ -146,6 +154,10 @@ export function mergeConfig(loaded: unknown): AppConfig {
     storeLink: pick(src['storeLink'], DEFAULT_CONFIG.storeLink),
     webVersionCode: pick(src['webVersionCode'], DEFAULT_CONFIG.webVersionCode),
     loadingTimeoutMs: pick(src['loadingTimeoutMs'], DEFAULT_CONFIG.loadingTimeoutMs),
+    debitWindowMs:
+      typeof src['debitWindowMs'] === 'number' && src['debitWindowMs'] > 0
+        ? src['debitWindowMs']
+        : DEFAULT_CONFIG.debitWindowMs,
     contact,
     blePrinters: blePrinterSettings(src['blePrinters']),
   };

@@ -13,30 +13,37 @@ export class HandOverService {
   private readonly nav = inject(NavigationService);
   private pending: HandOver | null = null;
   private opened = 0;
-  private receiver: ((record: HandOver) => void) | null = null;
+  private receiver: ((record: HandOver) => boolean) | null = null;
 
   /**
    * Goes forward to the bank payment screen with the record; a newer
    * record replaces it. A bank payment screen still open below others is
-   * shown again by that navigation: it gets the record at once.
+   * shown again by that navigation: it gets the record at once, and may
+   * refuse it (its own debit is still open): `taken` is then false and the
+   * screen is shown with its own payment.
    */
-  open(record: HandOver): Promise<boolean> {
+  open(record: HandOver): { taken: boolean; shown: Promise<boolean> } {
     const n = ++this.opened;
+    let taken = true;
     if (this.receiver) {
       this.pending = null;
-      this.receiver(record);
+      taken = this.receiver(record);
     } else {
       this.pending = record;
     }
-    return this.nav.forward(BANK_DETAILS_ROUTE).finally(() => {
+    const shown = this.nav.forward(BANK_DETAILS_ROUTE).finally(() => {
       // Not taken by a new screen: it must not reach a later one. A newer
       // hand-over's record stays for its own navigation.
       if (n === this.opened) this.pending = null;
     });
+    return { taken, shown };
   }
 
-  /** The open bank payment screen takes every later record itself; the returned function stops that. */
-  receive(fn: (record: HandOver) => void): () => void {
+  /**
+   * The open bank payment screen takes every later record itself (and
+   * answers whether it took it); the returned function stops that.
+   */
+  receive(fn: (record: HandOver) => boolean): () => void {
     this.receiver = fn;
     return () => {
       if (this.receiver === fn) this.receiver = null;

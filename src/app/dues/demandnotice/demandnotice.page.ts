@@ -30,6 +30,6 @@ export class DemandnoticePage extends DuesScreen<DemandOpening> {
   }
 
   payNow(): void {
-    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, { what: this.paying() });
   }
 }

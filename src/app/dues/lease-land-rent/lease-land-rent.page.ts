@@ -31,6 +31,6 @@ export class LeaseLandRentPage extends DuesScreen<LeaseOpening> {
   }
 
   payNow(): void {
-    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, { what: this.paying() });
   }
 }

@@ -77,7 +77,8 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   getPlotDetails(plot: string): void {
     this.plots.select();
     const current = this.plots.token();
-    // A payment reply for the plot shown before opens nothing.
+    // A payment reply for the plot shown before opens nothing, and does not hold up this plot's.
+    this.gate.reset();
     this.gate.renew();
     void this.loading.show();
     // A plot's payment settles only that plot's items.
@@ -230,7 +231,9 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
   /** Back and "Cancel": from a plot's dues to the plot list, else to the customer home. */
   goBack(): void {
     if (this.showPage()) {
-      // The plot is no longer shown: its payment reply opens nothing, its lookups fill nothing.
+      // The plot is no longer shown: its payment reply opens nothing, its lookups fill nothing,
+      // and another plot may pay.
+      this.gate.reset();
       this.gate.renew();
       this.plots.select();
       this.showPage.set(false);
@@ -240,7 +243,11 @@ export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements 
     this.goHome();
   }
 
+  protected override paying() {
+    return { screen: 'property-payment', code: this.selectedPlot() ?? super.paying().code };
+  }
+
   payNow(): void {
-    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId);
+    this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, { what: this.paying() });
   }
 }

@@ -39,6 +39,7 @@ export class WaterSeweragePaymentPage extends DuesScreen<WaterOpening> {
     this.payBill.payNow(this.gate, this.grandTotal(), this.ledgerId, {
       loading: this.opening.loading,
       opened: (record) => (this.finalBankList = record.bankList),
+      what: this.paying(),
     });
   }
 

@@ -22,21 +22,9 @@ import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { RequestGuard } from '../../core/request-guard';
 import { HandOverService } from '../hand-over.service';
-import {
-  BankOption,
-  DEBIT_APPROVED,
-  HandOver,
-  NOT_DEBITED_TEXT,
-  OUTCOME_UNKNOWN_HEADER,
-  OUTCOME_UNKNOWN_TEXT,
-  accountNumberJson,
-  debitOutcome,
-  enquirySucceeded,
-  readDebitReply,
-  readReceiptFinding,
-  receiptSuccessLead,
-  removeDuplicates,
-} from '../payment-exchange';
+import { BankOption, HandOver, accountNumberJson, enquirySucceeded, removeDuplicates } from '../payment-exchange';
+import { isUnresolved } from '../payment-journal';
+import { PaymentJournalService } from '../payment-journal.service';
 import { PaymentService } from '../payment.service';
 
 /** The bank screen's overlay comes down by itself after this long; a later reply is still handled. */
@@ -73,6 +61,7 @@ const OTP_NOT_SENT = 'Something went wrong while trying to send OTP. Please try 
 })
 export class BankDetailsPage implements OnInit {
   private readonly payment = inject(PaymentService);
+  private readonly journal = inject(PaymentJournalService);
   private readonly overlays = inject(OverlayService);
   private readonly nav = inject(NavigationService);
   private readonly handOvers = inject(HandOverService);
@@ -106,18 +95,8 @@ export class BankDetailsPage implements OnInit {
   private openDialogs = 0;
   /** Counts account enquiries; only the reply of the latest one opens the OTP dialog. */
   private enquiries = 0;
-  /** Counts receipt lookups; only the reply of the latest one is shown. */
-  private lookups = 0;
-  /**
-   * The debit of this transaction, as far as the screen knows it:
-   * `out` while its request has had no reply; `lost` once the request has
-   * failed with no reply; `debited` / `not-debited` once the receipt
-   * lookup (or a reply) has told. The debit request is never sent again
-   * while its outcome is unknown or after it was lost.
-   */
-  private debitOut = false;
-  private debitLost = false;
-  private debitKnown: 'debited' | 'not-debited' | null = null;
+  /** Stops this screen from showing its transaction's outcomes (it is not shown). */
+  private stopPresenting: (() => void) | null = null;
 
   constructor() {
     addIcons({ arrowBack });
@@ -126,6 +105,7 @@ export class BankDetailsPage implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       stop();
       this.screen.close();
+      this.stopPresenting?.();
     });
   }
 
@@ -140,18 +120,24 @@ export class BankDetailsPage implements OnInit {
     this.load(record);
   }
 
-  /** A newer payment for this screen: nothing of the earlier one acts any more. */
-  private restart(record: HandOver): void {
+  /**
+   * A newer payment for this screen: nothing of the earlier one acts any
+   * more. Refused (false) while the debit of the shown payment is out or
+   * its outcome unknown: that payment stays on the screen.
+   */
+  private restart(record: HandOver): boolean {
+    if (this.debitOpen()) {
+      log.debug('A debit of this screen is still open; the newer payment is not taken');
+      return false;
+    }
     this.screen.close();
     this.screen = new RequestGuard();
     this.loading.hide();
     this.handOver = record;
-    this.debitOut = false;
-    this.debitLost = false;
-    this.debitKnown = null;
     this.bankName.set('');
     this.bankAccNo.set('');
     this.load(record);
+    return true;
   }
 
   private load(record: HandOver): void {
@@ -159,6 +145,32 @@ export class BankDetailsPage implements OnInit {
     this.bfs_bfsTxnId = record.txnId;
     this.txnAmount.set(record.amount);
     this.ledgerId = removeDuplicates(record.ledgerId);
+    this.journal.adopt(record);
+    this.presentOutcomes();
+  }
+
+  /** While shown, the outcomes of this screen's transaction come up here, with "OK" to the customer home. */
+  private presentOutcomes(): void {
+    this.stopPresenting?.();
+    const screen = this.screen;
+    this.stopPresenting = this.journal.present(this.bfs_bfsTxnId, (header, text) => {
+      if (screen.closed) return false;
+      this.alertGeneral(header, text);
+      return true;
+    });
+  }
+
+  /** The debit of the shown transaction is out, or its outcome is not known yet. */
+  private debitOpen(): boolean {
+    const entry = this.journal.byTxnId(this.bfs_bfsTxnId);
+    return entry !== null && isUnresolved(entry);
+  }
+
+  /** Shown again (the browser's Back, a hand-over): the screen works as when it was first shown. */
+  ionViewWillEnter(): void {
+    if (!this.screen.closed || !this.handOver) return;
+    this.screen = new RequestGuard();
+    this.presentOutcomes();
   }
 
   onBankSelect(event: Event): void {
@@ -177,15 +189,7 @@ export class BankDetailsPage implements OnInit {
 
   submitAccount(): void {
     if (!this.handOver || this.busy || this.screen.closed) return;
-    if (this.debitKnown === 'not-debited') {
-      this.alertGeneral('Error', dialogText(NOT_DEBITED_TEXT) + this.bfs_bfsTxnId);
-      return;
-    }
-    if (this.debitOut || this.debitLost) {
-      // The last debit's outcome is not known: find it out rather than start another.
-      this.checkDebit();
-      return;
-    }
+    if (this.showSettled()) return;
     const accountNumber = this.bankAccNo();
     if (this.bankName() === '' || accountNumberJson(accountNumber) === null) {
       this.alertGeneral('Error', MANDATORY);
@@ -203,7 +207,7 @@ export class BankDetailsPage implements OnInit {
       next: (reply) => {
         const ok = enquirySucceeded(reply);
         log.debug('Account enquiry answered', ok ? 'Success' : 'not Success');
-        if (!screen.current) {
+        if (!screen.may('dialog')) {
           log.debug('The payment screen has been left; this reply is not used');
           return;
         }
@@ -212,6 +216,7 @@ export class BankDetailsPage implements OnInit {
           return;
         }
         if (ok) {
+          this.journal.enquired(this.bfs_bfsTxnId);
           this.loading.hide();
           this.alertOTP();
         } else {
@@ -241,96 +246,43 @@ export class BankDetailsPage implements OnInit {
 
   private confirmOtp(otp: string): void {
     // An empty code sends nothing: Submit asks for a new one.
-    if (otp === '' || this.busy || this.screen.closed || this.debitOut || this.debitLost) return;
+    if (otp === '' || this.busy || this.screen.closed) return;
+    if (this.showSettled()) return;
     this.sendDRRequest(otp);
   }
 
-  sendDRRequest(otp: string): void {
-    void this.loading.show();
-    log.debug('Debit request sent for', this.bfs_bfsTxnId);
-    const txnId = this.bfs_bfsTxnId;
-    const amount = this.txnAmount() ?? 0;
-    const screen = this.screen.token();
-    this.debitOut = true;
-    this.payment.debitRequest(txnId, otp).subscribe({
-      next: (reply) => {
-        const debit = readDebitReply(reply);
-        log.debug('Debit response code', debit.code ?? '(none)');
-        if (!screen.current) {
-          log.debug('The payment screen has been left; this reply is not used');
-          return;
-        }
-        this.debitOut = false;
-        if (this.debitKnown === 'debited') {
-          log.debug('The debit is already known from its receipt');
-          return;
-        }
-        this.loading.hide();
-        const outcome = debitOutcome(debit, amount, txnId);
-        if (debit.code === DEBIT_APPROVED) {
-          this.debitKnown = 'debited';
-          this.postLedgerUpdate(amount, txnId);
-        }
-        // Our own texts carry the line breaks; the transaction id is shown as it came.
-        this.alertGeneral(outcome.header, dialogText(outcome.lead) + txnId);
-      },
-      error: () => {
-        log.debug('Debit request failed');
-        if (!screen.current) return;
-        this.debitOut = false;
-        // The request may have reached the bank before the connection failed.
-        this.debitLost = true;
-        this.checkDebit();
-      },
-    });
-  }
-
-  /** The ledger update after a debit, under the overlay that the success notice takes down. */
-  private postLedgerUpdate(amount: number, txnId: string): void {
-    void this.loading.show();
-    this.payment.ledgerUpdate(this.ledgerId, amount, txnId).subscribe({
-      next: (answer) => log.debug('Ledger update answered', answer),
-      error: () => log.debug('Ledger update failed'),
-    });
+  /**
+   * A transaction whose debit went out takes no new one: the customer is
+   * shown its outcome, or, while that is not known, it is looked up again.
+   * False when the transaction may go on (no debit yet, or one refused by
+   * its reply, after which a new OTP may be asked for).
+   */
+  private showSettled(): boolean {
+    const entry = this.journal.byTxnId(this.bfs_bfsTxnId);
+    if (!entry) return false;
+    if (isUnresolved(entry)) {
+      this.journal.check(entry.txnId);
+      void this.loading.show();
+      return true;
+    }
+    if (entry.state === 'paid' || (entry.state === 'not-paid' && entry.code10 === undefined)) {
+      this.alertGeneral(entry.state === 'paid' ? 'Success' : 'Error', dialogText(entry.lead ?? '') + entry.txnId);
+      return true;
+    }
+    return false;
   }
 
   /**
-   * Finds out what became of a debit whose reply did not come: the
-   * receipt lookup only reads. A receipt means debited. No receipt after
-   * the request failed means not debited. Anything else leaves the outcome
-   * unknown, and the customer is told where to check it.
+   * Posts the debit request through the payment journal, which takes its
+   * reply wherever the customer is by then; while this screen is shown the
+   * outcome comes up here.
    */
-  private checkDebit(): void {
-    const lookup = ++this.lookups;
-    const screen = this.screen.token();
-    const txnId = this.bfs_bfsTxnId;
-    const amount = this.txnAmount() ?? 0;
+  sendDRRequest(otp: string): void {
     void this.loading.show();
-    log.debug('Receipt lookup sent for', txnId);
-    this.payment.receiptLookup(txnId).subscribe({
-      next: (reply) => {
-        const finding = readReceiptFinding(reply);
-        log.debug('Receipt lookup answered', finding.kind);
-        if (!screen.current || lookup !== this.lookups || this.debitKnown === 'debited') return;
-        this.loading.hide();
-        if (finding.kind === 'debited') {
-          this.debitKnown = 'debited';
-          this.debitLost = false;
-          this.postLedgerUpdate(amount, txnId);
-          this.alertGeneral('Success', dialogText(receiptSuccessLead(amount, finding.time)) + txnId);
-        } else if (finding.kind === 'no-receipt' && this.debitLost && !this.debitOut) {
-          this.debitKnown = 'not-debited';
-          this.alertGeneral('Error', dialogText(NOT_DEBITED_TEXT) + txnId);
-        } else {
-          this.alertGeneral(OUTCOME_UNKNOWN_HEADER, dialogText(OUTCOME_UNKNOWN_TEXT) + txnId);
-        }
-      },
-      error: () => {
-        log.debug('Receipt lookup failed');
-        if (!screen.current || lookup !== this.lookups || this.debitKnown === 'debited') return;
-        this.alertGeneral(OUTCOME_UNKNOWN_HEADER, dialogText(OUTCOME_UNKNOWN_TEXT) + txnId);
-      },
-    });
+    if (!this.journal.debit(this.bfs_bfsTxnId, otp)) {
+      this.loading.hide();
+      this.showSettled();
+    }
   }
 
   /** An outcome notice: "OK" leaves for the customer home; closing it otherwise stays here. */
@@ -360,6 +312,8 @@ export class BankDetailsPage implements OnInit {
   ionViewWillLeave(): void {
     this.screen.close();
     this.loading.hide();
+    // Outcomes that come after this are told wherever the customer is.
+    this.stopPresenting?.();
   }
 
   Getpaymentdetails(): void {
