@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { appBuildEnv } from './build-env.mjs';
 import { packageSteps } from './ensure-deps.mjs';
+import { ensureNativeAddons, rerunOnPinnedNode } from './node-runtime.mjs';
 import { serveWww } from './serve-www.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -226,6 +227,13 @@ async function main() {
     }
   }
   if (stopping) return;
+  // A fresh clone starts on the machine's Node; the install brought the pinned one.
+  await rerunOnPinnedNode();
+  console.log(`Node ${process.version}`);
+  if (existsSync(join(backendDir, 'package.json')) && !ensureNativeAddons(backendDir)) {
+    console.error('better-sqlite3 does not load on this Node: the reference backend cannot start.');
+    return shutdown(1);
+  }
 
   let backendUp = Promise.resolve(null);
   if (existsSync(join(backendDir, 'package.json'))) backendUp = startBackend();
