@@ -6,6 +6,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { NODE_MAJOR, nodeMajor } from './node-runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -54,6 +55,11 @@ export function ensurePackages(dir) {
   const step = packageStep(dir);
   if (!step) return true;
   console.log(step.says);
+  if (nodeMajor() < NODE_MAJOR) {
+    console.log(
+      `  (npm runs on this machine's Node ${process.version}: its "Unsupported engine" warnings are expected, the project then runs on the Node ${NODE_MAJOR} it installs)`,
+    );
+  }
   execSync([step.command, ...step.args].join(' '), { cwd: dir, stdio: 'inherit' });
   return true;
 }
