@@ -40,7 +40,11 @@ export function packageStep(dir) {
     dir,
     command: 'npm',
     args: [ci ? 'ci' : 'install', '--no-audit', '--no-fund'],
-    says: `Installing ${what} with npm ${ci ? 'ci' : 'install'}, ${time} ...`,
+    says:
+      `Installing ${what} with npm ${ci ? 'ci' : 'install'}, ${time} ...` +
+      (nodeMajor() < NODE_MAJOR
+        ? `\n  (npm runs on this machine's Node ${process.version}: its "Unsupported engine" warnings are expected, the project then runs on the Node ${NODE_MAJOR} it installs)`
+        : ''),
   };
 }
 
@@ -55,11 +59,6 @@ export function ensurePackages(dir) {
   const step = packageStep(dir);
   if (!step) return true;
   console.log(step.says);
-  if (nodeMajor() < NODE_MAJOR) {
-    console.log(
-      `  (npm runs on this machine's Node ${process.version}: its "Unsupported engine" warnings are expected, the project then runs on the Node ${NODE_MAJOR} it installs)`,
-    );
-  }
   execSync([step.command, ...step.args].join(' '), { cwd: dir, stdio: 'inherit' });
   return true;
 }
