@@ -73,8 +73,8 @@ const META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i;
 /**
  * Writes the policy into index.html as the first element after the
  * charset, replacing an earlier one. Also turns the build's deferred
- * stylesheet (an inline onload handler, which the policy forbids) into a
- * plain stylesheet link.
+ * stylesheet (an inline onload handler, or an inline script that swaps its
+ * media, both of which the policy forbids) into a plain stylesheet link.
  */
 export function withPolicy(html, config) {
   const policy = contentSecurityPolicy(config).replace(/"/g, '&quot;');
@@ -87,6 +87,12 @@ export function withPolicy(html, config) {
     /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g,
     '<link rel="stylesheet" href="$1">',
   );
+  // The same deferral written as a data attribute with a script that swaps it in.
+  out = out.replace(
+    /<link rel="stylesheet" href="([^"]+)" media="print" data-beasties-media="all">/g,
+    '<link rel="stylesheet" href="$1">',
+  );
+  out = out.replace(/<script>document\.querySelectorAll\('link\[data-beasties-media\]'\)[^<]*<\/script>/g, '');
   out = out.replace(/<noscript><link rel="stylesheet" href="[^"]+"><\/noscript>/g, '');
   if (/\son[a-z]+="/i.test(out)) throw new Error('index.html still has an inline event handler');
   if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(out)) throw new Error('index.html has an inline script');

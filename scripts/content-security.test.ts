@@ -65,10 +65,20 @@ describe('the policy tag in index.html', () => {
     expect(moved).not.toContain('10.1.2.3');
   });
 
-  it('leaves no inline handler: the stylesheet becomes a plain link', () => {
-    const page = withPolicy(built, config);
-    expect(page).not.toMatch(/onload|noscript/);
-    expect(page).toContain('<link rel="stylesheet" href="styles-AB12CD34.css">');
+  // The deferred stylesheet as the build has written it: an onload handler, or a data
+  // attribute with an inline script that swaps it in.
+  const swapped = built.replace(
+    /<link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'">/,
+    '<link rel="stylesheet" href="styles-AB12CD34.css" media="print" data-beasties-media="all">' +
+      "<script>document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})</script>",
+  );
+  it.each([
+    ['an onload handler', built],
+    ['a media-swapping script', swapped],
+  ])('leaves no inline code of the stylesheet deferred by %s: it becomes a plain link', (_, page) => {
+    const out = withPolicy(page, config);
+    expect(out).not.toMatch(/onload|noscript|<script>|data-beasties|media="print"/);
+    expect(out.match(/<link rel="stylesheet" href="styles-AB12CD34.css">/g)).toHaveLength(1);
   });
 
   it('refuses a page with an inline script', () => {

@@ -6,6 +6,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { NODE_MAJOR, nodeMajor } from './node-runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -39,7 +40,11 @@ export function packageStep(dir) {
     dir,
     command: 'npm',
     args: [ci ? 'ci' : 'install', '--no-audit', '--no-fund'],
-    says: `Installing ${what} with npm ${ci ? 'ci' : 'install'}, ${time} ...`,
+    says:
+      `Installing ${what} with npm ${ci ? 'ci' : 'install'}, ${time} ...` +
+      (nodeMajor() < NODE_MAJOR
+        ? `\n  (npm runs on this machine's Node ${process.version}: its "Unsupported engine" warnings are expected, the project then runs on the Node ${NODE_MAJOR} it installs)`
+        : ''),
   };
 }
 

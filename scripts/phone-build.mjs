@@ -76,7 +76,7 @@ export function readSettings(file, { debug = false } = {}) {
   try {
     config = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Phone build refused: ${file} is not JSON (${error.message}).`);
+    throw new Error(`Phone build refused: ${file} is not JSON (${error.message}).`, { cause: error });
   }
   const problem = settingsProblem(config, { debug });
   if (problem) throw new Error(`Phone build refused: ${file}: ${problem}`);

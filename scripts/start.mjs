@@ -13,6 +13,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBuildEnv } from './build-env.mjs';
 import { packageSteps } from './ensure-deps.mjs';
+import { ensureNativeAddons, rerunOnPinnedNode } from './node-runtime.mjs';
 import { serveWww } from './serve-www.mjs';
 import { freePortAfter, listeningAddress, tryListen } from './start-support.mjs';
 
@@ -220,6 +221,13 @@ async function main() {
     }
   }
   if (stopping) return;
+  // A fresh clone starts on the machine's Node; the install brought the pinned one.
+  await rerunOnPinnedNode();
+  console.log(`Node ${process.version}`);
+  if (existsSync(join(backendDir, 'package.json')) && !ensureNativeAddons(backendDir)) {
+    console.error('better-sqlite3 does not load on this Node: the reference backend cannot start.');
+    return shutdown(1);
+  }
 
   let backendUp = Promise.resolve(null);
   if (startsBackend) backendUp = startBackend();

@@ -14,12 +14,17 @@ import {
   summaryLines,
   vitestCounts,
 } from './test-summary.mjs';
+import { ensureNativeAddons, rerunOnPinnedNode } from './node-runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
 const started = Date.now();
 
 ensureAll({ chromium: true });
+// A fresh clone starts on the machine's Node; the install brought the pinned one.
+await rerunOnPinnedNode();
+console.log(`Node ${process.version}`);
+if (existsSync(join(root, 'backend', 'package.json'))) ensureNativeAddons(join(root, 'backend'));
 console.log(
   'Running the lint, the type checks, the unit and backend tests, the production build and the screen tests: about 10 minutes ...',
 );

@@ -1,4 +1,4 @@
-import { HttpBackend, provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -36,7 +36,7 @@ export function appConfig(config: AppConfig, platform: PlatformServices): Applic
       // XMLHttpRequest rather than fetch: a reply reaches its handler in one task, once it is
       // complete, where fetch takes one for its headers and more for its body, each waiting its
       // turn on a busy phone between a dues screen's dependent requests.
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...(platform.httpBackend ? [{ provide: HttpBackend, useValue: platform.httpBackend }] : []),
       { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_STORE, useValue: platform.store },
