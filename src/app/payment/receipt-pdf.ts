@@ -6,7 +6,8 @@
  */
 import { snapdom } from '@zumer/snapdom';
 import type { jsPDF } from 'jspdf';
-import { TextRun, dataUriPayload, pdfPageOf, pdfSafeText } from './duplicate-receipt/receipt';
+import { GlyphClaims, TextRun, dataUriPayload, pdfPageOf, textPieces } from './duplicate-receipt/receipt';
+import type { ReceiptFont } from './receipt-fonts';
 import { binaryString, filteredRgbRows, pdfImageOfPng, readPng, rgbPngFile } from './png';
 
 // A white ground: the receipt's rounded corners would otherwise come out transparent. The
@@ -98,17 +99,20 @@ async function documentOf(element: HTMLElement): Promise<string> {
   const runs = textRunsOf(element);
   // The writer comes in a file of its own, fetched now (if it is not here yet): it loads while the image is made.
   const writer = import('jspdf');
+  const fonts = import('./receipt-fonts');
   // Should the renderer fail first, the writer's own failure is not reported a second time.
   writer.catch(() => undefined);
+  fonts.catch(() => undefined);
   const png = await renderPng(element);
   const { jsPDF: Writer } = await writer;
+  const { RECEIPT_FONTS } = await fonts;
   const pdf = new Writer({
     orientation: page.orientation,
     unit: 'px',
     format: [page.width, page.height],
     compress: true,
   });
-  drawTextLayer(pdf, runs);
+  drawTextLayer(pdf, runs, RECEIPT_FONTS);
   passPngThrough(pdf);
   // 'FAST': where the writer does re-compress the image, its quickest deflate; its default spends seconds on a phone.
   pdf.addImage(png, 'PNG', 0, 0, page.width, page.height, 'receipt', 'FAST');
@@ -192,19 +196,47 @@ function opaqueCanvas(doc: Document): HTMLCanvasElement {
   return canvas;
 }
 
-/** The invisible text, each run at its place and stretched to the width it has in the image. */
-function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[]): void {
+/**
+ * The invisible text, each run at its place and stretched to the width it
+ * has in the image. A run is written in pieces, each in the first of the
+ * fonts that has its characters, side by side and stretched alike.
+ */
+function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[], fonts: readonly ReceiptFont[]): void {
   const k = pdf.internal.scaleFactor;
-  pdf.setFont('helvetica', 'normal');
+  // A font goes into the document only once a character asks for it: most receipts need the first alone.
+  const names: string[] = [];
+  const metrics: { characterToGlyph(code: number): number }[] = [];
+  const glyphOf = (i: number, code: number) => {
+    if (!metrics[i]) {
+      names[i] = `receipt-text-${i}`;
+      pdf.addFileToVFS(fonts[i].file, binaryString(fonts[i].bytes));
+      pdf.addFont(fonts[i].file, names[i], 'normal', 'Identity-H');
+      pdf.setFont(names[i], 'normal');
+      metrics[i] = (pdf.getFont() as unknown as { metadata: (typeof metrics)[number] }).metadata;
+    }
+    return metrics[i].characterToGlyph(code);
+  };
+  const claims: GlyphClaims = [];
   for (const run of runs) {
-    const text = pdfSafeText(run.text);
-    if (!text.trim()) continue;
-    pdf.setFontSize(run.fontSize * k);
-    const natural = pdf.getTextWidth(text);
-    pdf.text(text, run.x, run.baseline, {
-      renderingMode: 'invisible',
-      baseline: 'alphabetic',
-      horizontalScale: natural > 0 ? run.width / natural : 1,
+    const pieces = textPieces(run.text, fonts.length, glyphOf, claims);
+    if (!pieces.some((p) => p.text.trim())) continue;
+    const widths = pieces.map((piece) => {
+      pdf.setFont(names[piece.font], 'normal');
+      pdf.setFontSize(run.fontSize * k);
+      return pdf.getTextWidth(piece.text);
+    });
+    const natural = widths.reduce((a, b) => a + b, 0);
+    const scale = natural > 0 ? run.width / natural : 1;
+    let x = run.x;
+    pieces.forEach((piece, i) => {
+      pdf.setFont(names[piece.font], 'normal');
+      pdf.setFontSize(run.fontSize * k);
+      pdf.text(piece.text, x, run.baseline, {
+        renderingMode: 'invisible',
+        baseline: 'alphabetic',
+        horizontalScale: scale,
+      });
+      x += widths[i] * scale;
     });
   }
 }
