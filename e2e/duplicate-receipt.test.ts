@@ -333,6 +333,38 @@ test.describe('receipt PDF', () => {
     }
   });
 
+  test("a receipt in Latin script alone fetches the Latin font alone; the other scripts' fonts come for a receipt that needs them", async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const scripts: string[] = [];
+    let reading = 0;
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('.js')) return;
+      reading++;
+      scripts.push(await r.text().catch(() => ''));
+      reading--;
+    });
+    const fetched = (font: string) => scripts.some((s) => s.includes(font));
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    await press(page);
+    await expect.poll(() => fetched('noto-sans-latin.ttf')).toBe(true);
+    // Every script that came has been read.
+    await expect.poll(() => reading).toBe(0);
+    expect(fetched('noto-serif-tibetan.ttf')).toBe(false);
+
+    backend.on('searchDuplicateReceipt', {
+      json: [line('Water Charge', 'DN-A', 100, { ...WATER, BillingAddress: '\u0f40\u0f74\u0f53' })],
+    });
+    await page.reload();
+    await expect(receipt(page)).toBeVisible();
+    expect(pdfText(await press(page))).toContain('\u0f40\u0f74\u0f53');
+    await expect.poll(() => fetched('noto-serif-tibetan.ttf')).toBe(true);
+  });
+
   for (const { layout, field, name, reply } of [
     {
       layout: 'water and sewerage receipt',

@@ -99,20 +99,22 @@ async function documentOf(element: HTMLElement): Promise<string> {
   const runs = textRunsOf(element);
   // The writer comes in a file of its own, fetched now (if it is not here yet): it loads while the image is made.
   const writer = import('jspdf');
-  const fonts = import('./receipt-fonts');
+  const latin = import('./receipt-fonts');
   // Should the renderer fail first, the writer's own failure is not reported a second time.
   writer.catch(() => undefined);
-  fonts.catch(() => undefined);
+  latin.catch(() => undefined);
   const png = await renderPng(element);
   const { jsPDF: Writer } = await writer;
-  const { RECEIPT_FONTS } = await fonts;
   const pdf = new Writer({
     orientation: page.orientation,
     unit: 'px',
     format: [page.width, page.height],
     compress: true,
   });
-  drawTextLayer(pdf, runs, RECEIPT_FONTS);
+  const fonts = new TextFonts(pdf, [(await latin).LATIN_FONT]);
+  // The other scripts' fonts come only for a receipt that has a character the Latin one lacks.
+  if (runs.some((run) => !fonts.carries(0, run.text))) fonts.add((await import('./receipt-fonts-more')).MORE_FONTS);
+  drawTextLayer(pdf, runs, fonts);
   passPngThrough(pdf);
   // 'FAST': where the writer does re-compress the image, its quickest deflate; its default spends seconds on a phone.
   pdf.addImage(png, 'PNG', 0, 0, page.width, page.height, 'receipt', 'FAST');
@@ -196,41 +198,80 @@ function opaqueCanvas(doc: Document): HTMLCanvasElement {
   return canvas;
 }
 
+/** What the writer knows of an embedded font: its glyph of a character. */
+interface FontMetrics {
+  characterToGlyph(code: number): number;
+}
+
+/**
+ * The text layer's fonts in one document, tried in order. A font goes
+ * into the document only once a character asks for it.
+ */
+class TextFonts {
+  private readonly names: string[] = [];
+  private readonly metrics: FontMetrics[] = [];
+
+  constructor(
+    private readonly pdf: jsPDF,
+    private readonly fonts: ReceiptFont[],
+  ) {}
+
+  get count(): number {
+    return this.fonts.length;
+  }
+
+  add(more: readonly ReceiptFont[]): void {
+    this.fonts.push(...more);
+  }
+
+  /** The font's glyph of a UTF-16 code, 0 where it has none. */
+  glyphOf(font: number, code: number): number {
+    if (!this.metrics[font]) {
+      const name = `receipt-text-${font}`;
+      this.pdf.addFileToVFS(this.fonts[font].file, binaryString(this.fonts[font].bytes));
+      this.pdf.addFont(this.fonts[font].file, name, 'normal', 'Identity-H');
+      this.pdf.setFont(name, 'normal');
+      this.names[font] = name;
+      this.metrics[font] = (this.pdf.getFont() as unknown as { metadata: FontMetrics }).metadata;
+    }
+    return this.metrics[font].characterToGlyph(code);
+  }
+
+  /** Whether the font has every character of the text that the writer can name (see textPieces). */
+  carries(font: number, text: string): boolean {
+    for (const ch of text.replace(/\s+/g, ' ')) {
+      if (ch.length === 1 && this.glyphOf(font, ch.charCodeAt(0)) === 0) return false;
+    }
+    return true;
+  }
+
+  use(font: number, size: number): void {
+    this.pdf.setFont(this.names[font], 'normal');
+    this.pdf.setFontSize(size);
+  }
+}
+
 /**
  * The invisible text, each run at its place and stretched to the width it
  * has in the image. A run is written in pieces, each in the first of the
  * fonts that has its characters, side by side and stretched alike.
  */
-function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[], fonts: readonly ReceiptFont[]): void {
+function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[], fonts: TextFonts): void {
   const k = pdf.internal.scaleFactor;
-  // A font goes into the document only once a character asks for it: most receipts need the first alone.
-  const names: string[] = [];
-  const metrics: { characterToGlyph(code: number): number }[] = [];
-  const glyphOf = (i: number, code: number) => {
-    if (!metrics[i]) {
-      names[i] = `receipt-text-${i}`;
-      pdf.addFileToVFS(fonts[i].file, binaryString(fonts[i].bytes));
-      pdf.addFont(fonts[i].file, names[i], 'normal', 'Identity-H');
-      pdf.setFont(names[i], 'normal');
-      metrics[i] = (pdf.getFont() as unknown as { metadata: (typeof metrics)[number] }).metadata;
-    }
-    return metrics[i].characterToGlyph(code);
-  };
+  const glyphOf = (font: number, code: number) => fonts.glyphOf(font, code);
   const claims: GlyphClaims = [];
   for (const run of runs) {
-    const pieces = textPieces(run.text, fonts.length, glyphOf, claims);
+    const pieces = textPieces(run.text, fonts.count, glyphOf, claims);
     if (!pieces.some((p) => p.text.trim())) continue;
     const widths = pieces.map((piece) => {
-      pdf.setFont(names[piece.font], 'normal');
-      pdf.setFontSize(run.fontSize * k);
+      fonts.use(piece.font, run.fontSize * k);
       return pdf.getTextWidth(piece.text);
     });
     const natural = widths.reduce((a, b) => a + b, 0);
     const scale = natural > 0 ? run.width / natural : 1;
     let x = run.x;
     pieces.forEach((piece, i) => {
-      pdf.setFont(names[piece.font], 'normal');
-      pdf.setFontSize(run.fontSize * k);
+      fonts.use(piece.font, run.fontSize * k);
       pdf.text(piece.text, x, run.baseline, {
         renderingMode: 'invisible',
         baseline: 'alphabetic',
