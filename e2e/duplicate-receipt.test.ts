@@ -348,9 +348,11 @@ test.describe('receipt PDF', () => {
     });
     const fetched = (font: string) => scripts.some((s) => s.includes(font));
     backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    // The fonts a document embeds: only those its text is written in.
+    const embedded = (pdf: Buffer) => pdf.toString('latin1').match(/\/FontFile2\b/g)?.length ?? 0;
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
-    await press(page);
+    expect(embedded(await press(page))).toBe(1);
     await expect.poll(() => fetched('noto-sans-latin.ttf')).toBe(true);
     // Every script that came has been read.
     await expect.poll(() => reading).toBe(0);
@@ -361,7 +363,9 @@ test.describe('receipt PDF', () => {
     });
     await page.reload();
     await expect(receipt(page)).toBeVisible();
-    expect(pdfText(await press(page))).toContain('\u0f40\u0f74\u0f53');
+    const tibetan = await press(page);
+    expect(pdfText(tibetan)).toContain('\u0f40\u0f74\u0f53');
+    expect(embedded(tibetan)).toBe(2);
     await expect.poll(() => fetched('noto-serif-tibetan.ttf')).toBe(true);
   });
 

@@ -111,7 +111,7 @@ async function documentOf(element: HTMLElement): Promise<string> {
     format: [page.width, page.height],
     compress: true,
   });
-  const fonts = new TextFonts(pdf, [(await latin).LATIN_FONT]);
+  const fonts = new TextFonts(pdf, [(await latin).LATIN_FONT], (bytes) => fontApi(Writer).TTFFont.open(bytes));
   // The other scripts' fonts come only for a receipt that has a character the Latin one lacks.
   if (runs.some((run) => !fonts.carries(0, run.text))) fonts.add((await import('./receipt-fonts-more')).MORE_FONTS);
   drawTextLayer(pdf, runs, fonts);
@@ -198,22 +198,29 @@ function opaqueCanvas(doc: Document): HTMLCanvasElement {
   return canvas;
 }
 
-/** What the writer knows of an embedded font: its glyph of a character. */
+/** What the writer knows of a font: its glyph of a character. */
 interface FontMetrics {
   characterToGlyph(code: number): number;
 }
 
+/** The writer's own reader of TrueType fonts, which its types leave out. */
+function fontApi(writer: typeof jsPDF): { TTFFont: { open(bytes: Uint8Array): FontMetrics } } {
+  return (writer as unknown as { API: { TTFFont: { open(bytes: Uint8Array): FontMetrics } } }).API;
+}
+
 /**
- * The text layer's fonts in one document, tried in order. A font goes
- * into the document only once a character asks for it.
+ * The text layer's fonts in one document, tried in order. A font is read
+ * when a character is looked up in it, and goes into the document only
+ * once a piece of text is written in it.
  */
 class TextFonts {
+  private readonly read: FontMetrics[] = [];
   private readonly names: string[] = [];
-  private readonly metrics: FontMetrics[] = [];
 
   constructor(
     private readonly pdf: jsPDF,
     private readonly fonts: ReceiptFont[],
+    private readonly parse: (bytes: Uint8Array) => FontMetrics,
   ) {}
 
   get count(): number {
@@ -226,15 +233,8 @@ class TextFonts {
 
   /** The font's glyph of a UTF-16 code, 0 where it has none. */
   glyphOf(font: number, code: number): number {
-    if (!this.metrics[font]) {
-      const name = `receipt-text-${font}`;
-      this.pdf.addFileToVFS(this.fonts[font].file, binaryString(this.fonts[font].bytes));
-      this.pdf.addFont(this.fonts[font].file, name, 'normal', 'Identity-H');
-      this.pdf.setFont(name, 'normal');
-      this.names[font] = name;
-      this.metrics[font] = (this.pdf.getFont() as unknown as { metadata: FontMetrics }).metadata;
-    }
-    return this.metrics[font].characterToGlyph(code);
+    this.read[font] ??= this.parse(this.fonts[font].bytes);
+    return this.read[font].characterToGlyph(code);
   }
 
   /** Whether the font has every character of the text that the writer can name (see textPieces). */
@@ -245,7 +245,13 @@ class TextFonts {
     return true;
   }
 
+  /** Writes what follows in the font, at the size. */
   use(font: number, size: number): void {
+    if (!this.names[font]) {
+      this.names[font] = `receipt-text-${font}`;
+      this.pdf.addFileToVFS(this.fonts[font].file, binaryString(this.fonts[font].bytes));
+      this.pdf.addFont(this.fonts[font].file, this.names[font], 'normal', 'Identity-H');
+    }
     this.pdf.setFont(this.names[font], 'normal');
     this.pdf.setFontSize(size);
   }
