@@ -128,6 +128,22 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'customer home, a section open with its remembered codes',
+    reach: async ({ page, openApp }) => {
+      await openApp('/customer-page', { store: { savedWaterAccounts: JSON.stringify(['WA1001', 'WA1003']) } });
+      await home(page).getByText('Water & Sewerage Tax', { exact: true }).click();
+    },
+  },
+  {
+    name: 'water and sewerage dues, its account remembered',
+    reach: async ({ page, openApp, backend }) => {
+      scriptWater(backend);
+      await openWaterDues(page, openApp);
+      await page.getByRole('button', { name: 'Remember', exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText('Remembered');
+    },
+  },
+  {
     name: 'customer home, the numeric CID section open',
     reach: async ({ page, openApp }) => {
       await openApp();

@@ -1,7 +1,7 @@
 import { Download, Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
-import { readPdf } from './pdf';
+import { pdfText, pdfWords, readPdf } from './pdf';
 
 const screen = (page: Page) => page.locator('app-duplicate-receipt');
 const receipt = (page: Page) => screen(page).locator('#receiptFile');
@@ -306,11 +306,15 @@ test.describe('receipt PDF', () => {
     backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
     await openApp('/duplicate-receipt/T1');
     await expect(receipt(page)).toBeVisible();
-    const [drawn] = readPdf(await press(page)).pages;
+    const bytes = await press(page);
+    const [drawn] = readPdf(bytes).pages;
     expect(drawn.texts.length).toBeGreaterThan(10);
     expect(drawn.texts.every((t) => t.invisible)).toBe(true);
     expect(drawn.texts.every((t) => t.at < drawn.firstImageAt)).toBe(true);
-    const text = drawn.texts.map((t) => t.text);
+    // Each label and each value is a line of its own: they lie apart, at either end of a line.
+    const lines = pdfText(bytes)
+      .split('\n')
+      .map((l) => l.trim());
     for (const shown of [
       'Drovani Vastrel Payment Receipt',
       'Receipt No :',
@@ -325,9 +329,100 @@ test.describe('receipt PDF', () => {
       'Nu. 1700',
       '*** Thank you for paying the bill online.',
     ]) {
-      expect(text, shown).toContain(shown);
+      expect(lines, shown).toContain(shown);
     }
   });
+
+  test("a receipt in Latin script alone fetches the Latin font alone; the other scripts' fonts come for a receipt that needs them", async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const scripts: string[] = [];
+    let reading = 0;
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('.js')) return;
+      reading++;
+      scripts.push(await r.text().catch(() => ''));
+      reading--;
+    });
+    const fetched = (font: string) => scripts.some((s) => s.includes(font));
+    backend.on('searchDuplicateReceipt', { json: LAYOUTS[0].reply });
+    // The fonts a document embeds: only those its text is written in.
+    const embedded = (pdf: Buffer) => pdf.toString('latin1').match(/\/FontFile2\b/g)?.length ?? 0;
+    await openApp('/duplicate-receipt/T1');
+    await expect(receipt(page)).toBeVisible();
+    expect(embedded(await press(page))).toBe(1);
+    await expect.poll(() => fetched('noto-sans-latin.ttf')).toBe(true);
+    // Every script that came has been read.
+    await expect.poll(() => reading).toBe(0);
+    expect(fetched('noto-serif-tibetan.ttf')).toBe(false);
+
+    backend.on('searchDuplicateReceipt', {
+      json: [line('Water Charge', 'DN-A', 100, { ...WATER, BillingAddress: '\u0f40\u0f74\u0f53' })],
+    });
+    await page.reload();
+    await expect(receipt(page)).toBeVisible();
+    const tibetan = await press(page);
+    expect(pdfText(tibetan)).toContain('\u0f40\u0f74\u0f53');
+    expect(embedded(tibetan)).toBe(2);
+    await expect.poll(() => fetched('noto-serif-tibetan.ttf')).toBe(true);
+  });
+
+  for (const { layout, field, name, reply } of [
+    {
+      layout: 'water and sewerage receipt',
+      field: 'BillingAddress',
+      name: 'Dorji Wangmo \u2014 \u0f5a\u0f7a\u0f0b\u0f62\u0f72\u0f44 \u201c\u00dc\u201d',
+      reply: (name: string) => [line('Water Charge', 'DN-A', 100, { ...WATER, BillingAddress: name })],
+    },
+    {
+      layout: 'property receipt',
+      field: 'PayerName',
+      name: 'Zo\u00eb \u0141\u00f3d\u017a-Caf\u00e9 \u0f40\u0f74\u0f53\u0f0b\u0f56\u0f5f\u0f44\u0f0b \u0926\u0947\u0935\u0940 \u0391\u03b8\u03ae\u03bd\u03b1 \u041e\u043b\u044f',
+      reply: (name: string) => [line('Property Tax', 'DN-P', 100, { TaxPayerID: 4, PayerName: name })],
+    },
+  ]) {
+    test(`a ${layout} with a name in Tibetan and accented Latin (${field}) gives it back exactly, where the picture shows it`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      backend.on('searchDuplicateReceipt', { json: reply(name) });
+      await openApp('/duplicate-receipt/T1');
+      await expect(receipt(page).getByText(name, { exact: true })).toBeVisible();
+      const bytes = await press(page);
+      expect(pdfText(bytes).split('\n')).toContain(name);
+
+      // Its words lie on the page where the element shows them (1 px = 4/3 pt): search marks them there.
+      const box = await receipt(page)
+        .getByText(name, { exact: true })
+        .evaluate((el) => {
+          const root = el.closest('#receiptFile')!.getBoundingClientRect();
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          const r = text.getBoundingClientRect();
+          return {
+            left: r.left - root.left,
+            top: r.top - root.top,
+            right: r.right - root.left,
+            bottom: r.bottom - root.top,
+          };
+        });
+      const pt = (px: number) => (px * 4) / 3;
+      const words = pdfWords(bytes);
+      const first = words.findIndex((w) => w.text === name.split(' ')[0]);
+      const own = words.slice(first, first + name.split(' ').length);
+      expect(own.map((w) => w.text).join(' ')).toBe(name);
+      expect(Math.abs(own[0].xMin - pt(box.left))).toBeLessThan(3);
+      expect(Math.abs(own[own.length - 1].xMax - pt(box.right))).toBeLessThan(3);
+      for (const w of own) {
+        const middle = (w.yMin + w.yMax) / 2;
+        expect(middle).toBeGreaterThan(pt(box.top));
+        expect(middle).toBeLessThan(pt(box.bottom));
+      }
+    });
+  }
 
   test('while a document is being made the button shows a spinner and can be pressed again; no overlay, no message', async ({
     page,
@@ -368,8 +463,10 @@ test.describe('receipt PDF', () => {
       const pdf = readPdf(bytes);
       expect(pdf.pages).toHaveLength(1);
       expect(pdf.images).toHaveLength(1);
-      const texts = pdf.pages[0].texts.map((t) => t.text);
-      for (const shown of ['Receipt No :', 'RCP2026000009', 'Nu. 1700']) expect(texts).toContain(shown);
+      const lines = pdfText(bytes)
+        .split('\n')
+        .map((l) => l.trim());
+      for (const shown of ['Receipt No :', 'RCP2026000009', 'Nu. 1700']) expect(lines).toContain(shown);
     };
 
     // Still being prepared: the libraries come slowly, and the press comes at once.

@@ -3,6 +3,7 @@
  * MediaBox, the images, and the transformation each page draws an image
  * with. Object dictionaries are read as text; content streams are inflated.
  */
+import { execFileSync } from 'node:child_process';
 import { inflateSync } from 'node:zlib';
 
 export interface PdfImage {
@@ -94,4 +95,30 @@ export function readPdf(bytes: Buffer): PdfInfo {
     images,
     eofCount: bytes.toString('latin1').split('%%EOF').length - 1,
   };
+}
+
+/**
+ * The document's text as a viewer's search and copy find it: poppler's
+ * pdftotext, which reads the text through each font's ToUnicode map. With
+ * `box`, each word with its box in points, as `pdftotext -bbox` gives it.
+ */
+export function pdfText(bytes: Buffer): string {
+  return execFileSync('pdftotext', ['-q', '-', '-'], { input: bytes }).toString('utf8');
+}
+
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+export function pdfWords(bytes: Buffer): PdfWord[] {
+  const html = execFileSync('pdftotext', ['-q', '-bbox', '-', '-'], { input: bytes }).toString('utf8');
+  const unescape = (t: string) =>
+    t.replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[e]!);
+  return [
+    ...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g),
+  ].map((m) => ({ text: unescape(m[5]), xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] }));
 }

@@ -82,10 +82,29 @@ export function ensureChromium() {
   return found;
 }
 
+/**
+ * The receipt tests read the saved PDF's text with poppler's pdftotext, as a viewer's search
+ * does; as root with apt, install it when missing. Without it those tests fail and say why.
+ */
+export function ensurePdftotext() {
+  const has = () => spawnSync('sh', ['-c', 'command -v pdftotext'], { stdio: 'ignore' }).status === 0;
+  if (has()) return;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!isRoot || !hasApt) return;
+  console.log('Installing pdftotext (poppler-utils) with apt-get, under a minute ...');
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils', {
+    stdio: 'inherit',
+  });
+}
+
 export function ensureAll({ chromium = false } = {}) {
   ensurePackages(root);
   ensurePackages(join(root, 'backend'));
-  if (chromium) process.env.CHROME_BIN = ensureChromium();
+  if (chromium) {
+    process.env.CHROME_BIN = ensureChromium();
+    ensurePdftotext();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -34,20 +34,39 @@ export const smsRoutes: FastifyPluginAsync<{ inbox: SmsInbox }> = async (app, { 
   app.get('/sms', async (_req, reply) => {
     const rows = inbox
       .list()
-      .map((m) => `<tr><td>${escapeHtml(m.at)}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
+      .map((m) => `<tr><td class="at">${escapeHtml(m.at)}</td><td class="to">${escapeHtml(m.to)}</td><td class="text">${messageHtml(m.text)}</td></tr>`)
       .join('\n');
     reply.headers(noStore).type('text/html; charset=utf-8');
     return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="3">
 <title>SMS inbox - Drovani Vastrel payment simulator</title>
 <style>
-body { font-family: sans-serif; margin: 1.5rem; }
+:root { color-scheme: light dark; }
+body { font-family: sans-serif; font-size: 1rem; line-height: 1.4; margin: 1rem; }
+h1 { font-size: 1.5rem; margin: 0 0 .5rem; }
 table { border-collapse: collapse; width: 100%; }
 th, td { border: 1px solid #ccc; padding: .4rem .6rem; text-align: left; vertical-align: top; }
-th { background: #f3f3f3; }
+th { background: #f3f3f3; color: #000; }
+.text { overflow-wrap: anywhere; }
+.otp { font-size: 1.25em; font-weight: bold; letter-spacing: .05em; }
+/* On a phone each message is a card of its own: when and to whom on a line, the message below. */
+@media (max-width: 600px) {
+  thead { display: none; }
+  table, tbody, tr, td { display: block; }
+  tr { border: 1px solid #ccc; border-radius: 8px; margin: 0 0 .75rem; padding: .5rem .75rem; }
+  td { border: 0; padding: 0; }
+  .at, .to { display: inline; font-size: .875rem; color: #555; }
+  .to::before { content: " to "; }
+  .text { margin-top: .25rem; font-size: 1.0625rem; }
+}
+@media (prefers-color-scheme: dark) {
+  th { background: #333; color: #fff; }
+  .at, .to { color: #bbb; }
+}
 </style>
 </head>
 <body>
@@ -63,3 +82,10 @@ ${rows || '<tr><td colspan="3">No messages yet.</td></tr>'}
 </html>`;
   });
 };
+
+/** A message as HTML, its one-time password (the six digits it opens with) set off so a tester finds it at a glance. */
+function messageHtml(text: string): string {
+  const otp = /^\d{6}\b/.exec(text);
+  if (!otp) return escapeHtml(text);
+  return `<strong class="otp">${otp[0]}</strong>${escapeHtml(text.slice(otp[0].length))}`;
+}

@@ -7,10 +7,19 @@ export const STORE_KEYS = {
   username: 'username',
   /** The reader's login record (JSON); written and removed by AuthService. */
   userInfo: 'USER_INFO',
-  /** A water account number that prefills the bill reading search; read only. */
+  /** The water account number of the last connection the bill reading search opened; prefills its account field. */
   id: 'id',
-  /** A water meter number that prefills the bill reading search; read only. */
+  /** The water meter number of the last connection the bill reading search opened; prefills its meter field. */
   waterMeterNo: 'waterMeterNo',
-  /** A tax payer code that prefills the customer home's property tax and lease land fields; read only. */
+  /**
+   * The newest remembered tax payer code, which prefills the customer home's property tax and lease land fields;
+   * written when a code is remembered or removed.
+   */
   taxPayerCode: 'taxPayerCode',
+  /** The codes the customer asked the phone to remember, per search: JSON text of a list, newest first. */
+  savedCids: 'savedCids',
+  savedTaxPayerCodes: 'savedTaxPayerCodes',
+  savedWaterAccounts: 'savedWaterAccounts',
+  savedDemandNotices: 'savedDemandNotices',
+  savedReceipts: 'savedReceipts',
 } as const;

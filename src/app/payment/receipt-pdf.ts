@@ -6,7 +6,8 @@
  */
 import { snapdom } from '@zumer/snapdom';
 import type { jsPDF } from 'jspdf';
-import { TextRun, dataUriPayload, pdfPageOf, pdfSafeText } from './duplicate-receipt/receipt';
+import { GlyphClaims, TextRun, dataUriPayload, pdfPageOf, textPieces } from './duplicate-receipt/receipt';
+import type { ReceiptFont } from './receipt-fonts';
 import { binaryString, filteredRgbRows, pdfImageOfPng, readPng, rgbPngFile } from './png';
 
 // A white ground: the receipt's rounded corners would otherwise come out transparent. The
@@ -98,8 +99,10 @@ async function documentOf(element: HTMLElement): Promise<string> {
   const runs = textRunsOf(element);
   // The writer comes in a file of its own, fetched now (if it is not here yet): it loads while the image is made.
   const writer = import('jspdf');
+  const latin = import('./receipt-fonts');
   // Should the renderer fail first, the writer's own failure is not reported a second time.
   writer.catch(() => undefined);
+  latin.catch(() => undefined);
   const png = await renderPng(element);
   const { jsPDF: Writer } = await writer;
   const pdf = new Writer({
@@ -108,7 +111,10 @@ async function documentOf(element: HTMLElement): Promise<string> {
     format: [page.width, page.height],
     compress: true,
   });
-  drawTextLayer(pdf, runs);
+  const fonts = new TextFonts(pdf, [(await latin).LATIN_FONT], (bytes) => fontApi(Writer).TTFFont.open(bytes));
+  // The other scripts' fonts come only for a receipt that has a character the Latin one lacks.
+  if (runs.some((run) => !fonts.carries(0, run.text))) fonts.add((await import('./receipt-fonts-more')).MORE_FONTS);
+  drawTextLayer(pdf, runs, fonts);
   passPngThrough(pdf);
   // 'FAST': where the writer does re-compress the image, its quickest deflate; its default spends seconds on a phone.
   pdf.addImage(png, 'PNG', 0, 0, page.width, page.height, 'receipt', 'FAST');
@@ -192,19 +198,92 @@ function opaqueCanvas(doc: Document): HTMLCanvasElement {
   return canvas;
 }
 
-/** The invisible text, each run at its place and stretched to the width it has in the image. */
-function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[]): void {
+/** What the writer knows of a font: its glyph of a character. */
+interface FontMetrics {
+  characterToGlyph(code: number): number;
+}
+
+/** The writer's own reader of TrueType fonts, which its types leave out. */
+function fontApi(writer: typeof jsPDF): { TTFFont: { open(bytes: Uint8Array): FontMetrics } } {
+  return (writer as unknown as { API: { TTFFont: { open(bytes: Uint8Array): FontMetrics } } }).API;
+}
+
+/**
+ * The text layer's fonts in one document, tried in order. A font is read
+ * when a character is looked up in it, and goes into the document only
+ * once a piece of text is written in it.
+ */
+class TextFonts {
+  private readonly read: FontMetrics[] = [];
+  private readonly names: string[] = [];
+
+  constructor(
+    private readonly pdf: jsPDF,
+    private readonly fonts: ReceiptFont[],
+    private readonly parse: (bytes: Uint8Array) => FontMetrics,
+  ) {}
+
+  get count(): number {
+    return this.fonts.length;
+  }
+
+  add(more: readonly ReceiptFont[]): void {
+    this.fonts.push(...more);
+  }
+
+  /** The font's glyph of a UTF-16 code, 0 where it has none. */
+  glyphOf(font: number, code: number): number {
+    this.read[font] ??= this.parse(this.fonts[font].bytes);
+    return this.read[font].characterToGlyph(code);
+  }
+
+  /** Whether the font has every character of the text that the writer can name (see textPieces). */
+  carries(font: number, text: string): boolean {
+    for (const ch of text.replace(/\s+/g, ' ')) {
+      if (ch.length === 1 && this.glyphOf(font, ch.charCodeAt(0)) === 0) return false;
+    }
+    return true;
+  }
+
+  /** Writes what follows in the font, at the size. */
+  use(font: number, size: number): void {
+    if (!this.names[font]) {
+      this.names[font] = `receipt-text-${font}`;
+      this.pdf.addFileToVFS(this.fonts[font].file, binaryString(this.fonts[font].bytes));
+      this.pdf.addFont(this.fonts[font].file, this.names[font], 'normal', 'Identity-H');
+    }
+    this.pdf.setFont(this.names[font], 'normal');
+    this.pdf.setFontSize(size);
+  }
+}
+
+/**
+ * The invisible text, each run at its place and stretched to the width it
+ * has in the image. A run is written in pieces, each in the first of the
+ * fonts that has its characters, side by side and stretched alike.
+ */
+function drawTextLayer(pdf: jsPDF, runs: readonly TextRun[], fonts: TextFonts): void {
   const k = pdf.internal.scaleFactor;
-  pdf.setFont('helvetica', 'normal');
+  const glyphOf = (font: number, code: number) => fonts.glyphOf(font, code);
+  const claims: GlyphClaims = [];
   for (const run of runs) {
-    const text = pdfSafeText(run.text);
-    if (!text.trim()) continue;
-    pdf.setFontSize(run.fontSize * k);
-    const natural = pdf.getTextWidth(text);
-    pdf.text(text, run.x, run.baseline, {
-      renderingMode: 'invisible',
-      baseline: 'alphabetic',
-      horizontalScale: natural > 0 ? run.width / natural : 1,
+    const pieces = textPieces(run.text, fonts.count, glyphOf, claims);
+    if (!pieces.some((p) => p.text.trim())) continue;
+    const widths = pieces.map((piece) => {
+      fonts.use(piece.font, run.fontSize * k);
+      return pdf.getTextWidth(piece.text);
+    });
+    const natural = widths.reduce((a, b) => a + b, 0);
+    const scale = natural > 0 ? run.width / natural : 1;
+    let x = run.x;
+    pieces.forEach((piece, i) => {
+      fonts.use(piece.font, run.fontSize * k);
+      pdf.text(piece.text, x, run.baseline, {
+        renderingMode: 'invisible',
+        baseline: 'alphabetic',
+        horizontalScale: scale,
+      });
+      x += widths[i] * scale;
     });
   }
 }

@@ -12,9 +12,11 @@ import { screenGuard } from '../../core/screen-guard';
 import { APP_VERSION, LINK_OPENER } from '../../core/platform/device';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { takeAppShellTap, whenAppShellRemoved } from '../../core/app-shell';
+import { SavedCodeKind } from '../../core/saved-codes';
 import { STORE_KEYS } from '../../core/store-keys';
 import { EarlyOpenings } from '../../dues/early-openings.service';
 import { isEmptyField, publishedBuild, routeParameter, updateAvailable } from './customer-home';
+import { SavedCodesComponent } from './saved-codes.component';
 
 interface Section {
   caption: string;
@@ -23,6 +25,8 @@ interface Section {
   icon?: 'search-circle' | 'print';
   open: WritableSignal<boolean>;
   toggle: () => void;
+  /** The codes remembered for this search, offered under its field. */
+  saved: SavedCodeKind;
   placeholder: string;
   numeric: boolean;
   /** What the field shows: the text as typed. */
@@ -36,6 +40,7 @@ interface Section {
   templateUrl: 'customer-page.page.html',
   styleUrl: 'customer-page.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [SavedCodesComponent],
 })
 export class CustomerPage implements OnInit {
   readonly apiService = inject(ApiService);
@@ -72,6 +77,7 @@ export class CustomerPage implements OnInit {
   readonly sections: Section[] = [
     {
       caption: 'Search TaxPayerCode',
+      saved: 'cid',
       picture: 'assets/search.png',
       open: this.taxPayerFlag,
       toggle: () => this.showTaxPayerFlag(),
@@ -82,6 +88,7 @@ export class CustomerPage implements OnInit {
     },
     {
       caption: 'Property Tax',
+      saved: 'taxPayerCode',
       picture: 'assets/tax.jpeg',
       open: this.buttonClicked,
       toggle: () => this.onButtonClick(),
@@ -92,6 +99,7 @@ export class CustomerPage implements OnInit {
     },
     {
       caption: 'Water & Sewerage Tax',
+      saved: 'waterAccount',
       picture: 'assets/water-drop.jpg',
       open: this.buttonClicked2,
       toggle: () => this.onButtonClick2(),
@@ -102,6 +110,7 @@ export class CustomerPage implements OnInit {
     },
     {
       caption: 'Lease Land Rent',
+      saved: 'taxPayerCode',
       picture: 'assets/leaseland.jpg',
       open: this.buttonClicked4,
       toggle: () => this.showLeaseLand(),
@@ -112,6 +121,7 @@ export class CustomerPage implements OnInit {
     },
     {
       caption: 'Search By Demand Notice',
+      saved: 'demandNotice',
       icon: 'search-circle',
       open: this.buttonClicked3,
       toggle: () => this.showDemandNotice(),
@@ -122,6 +132,7 @@ export class CustomerPage implements OnInit {
     },
     {
       caption: 'Search Receipt',
+      saved: 'receipt',
       icon: 'print',
       open: this.flagDuplicateReceipt,
       toggle: () => this.showDuplicateReceipt(),
@@ -186,6 +197,15 @@ export class CustomerPage implements OnInit {
     const opening = !flag();
     for (const section of this.sections) section.open.set(false);
     flag.set(opening);
+  }
+
+  /** A remembered code, put into its section's field as if typed there. */
+  useSaved(section: Section, code: string): void {
+    section.text.set(code);
+    if (section.numeric) {
+      const n = Number.parseFloat(code);
+      this.Tax.set(Number.isNaN(n) ? null : n);
+    }
   }
 
   onInput(section: Section, event: Event): void {

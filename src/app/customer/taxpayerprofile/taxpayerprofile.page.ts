@@ -15,6 +15,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { OverlayService } from '../../core/overlay.service';
 import { screenGuard } from '../../core/screen-guard';
 import { ReplyRecord, fieldText, recordsOf } from '../../core/replies';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 
 /** Every tax payer code registered under one CID. */
 @Component({
@@ -22,7 +23,7 @@ import { ReplyRecord, fieldText, recordsOf } from '../../core/replies';
   templateUrl: 'taxpayerprofile.page.html',
   styleUrl: 'taxpayerprofile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, RememberCodeComponent],
 })
 export class TaxpayerprofilePage implements OnInit {
   readonly apiService = inject(ApiService);

@@ -3,6 +3,7 @@ import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesScreen } from '../dues-screen';
 import { DemandOpening } from './demand-opening';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 
 /** What is owed on a demand notice, with the late-payment penalty the screen works out. */
 @Component({
@@ -10,7 +11,7 @@ import { DemandOpening } from './demand-opening';
   templateUrl: 'demandnotice.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../dues-page.scss',
-  imports: [DuesHeaderComponent, DuesSummaryComponent],
+  imports: [DuesHeaderComponent, DuesSummaryComponent, RememberCodeComponent],
 })
 export class DemandnoticePage extends DuesScreen<DemandOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).

@@ -3,6 +3,7 @@ import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
 import { DuesScreen } from '../dues-screen';
 import { LeaseOpening } from './lease-opening';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 
 /** The lease land rent of a tax payer, with its lease and vendor penalties. */
 @Component({
@@ -10,7 +11,7 @@ import { LeaseOpening } from './lease-opening';
   templateUrl: 'lease-land-rent.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../dues-page.scss',
-  imports: [DuesHeaderComponent, DuesSummaryComponent],
+  imports: [DuesHeaderComponent, DuesSummaryComponent, RememberCodeComponent],
 })
 export class LeaseLandRentPage extends DuesScreen<LeaseOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).

@@ -15,6 +15,7 @@ import { DuesRecord, cellText, grandTotalOf, readDues, readPenalties, rowsOf, st
 import { DuesScreen } from '../dues-screen';
 import { PropertyOpening } from './property-opening';
 import { REFRESH_DELAY_MS, landDetailsIdOf } from './property-payment';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 
 /** The property tax of a tax payer, one plot at a time. */
 @Component({
@@ -22,7 +23,14 @@ import { REFRESH_DELAY_MS, landDetailsIdOf } from './property-payment';
   templateUrl: 'property-payment.page.html',
   styleUrl: 'property-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DuesHeaderComponent, IonContent, IonRefresher, IonRefresherContent, DuesSummaryComponent],
+  imports: [
+    DuesHeaderComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    DuesSummaryComponent,
+    RememberCodeComponent,
+  ],
 })
 export class PropertyPaymentPage extends DuesScreen<PropertyOpening> implements OnDestroy {
   readonly apiService = inject(ApiService);

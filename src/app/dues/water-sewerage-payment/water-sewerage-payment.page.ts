@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 import { BankOption } from '../../payment/payment-exchange';
 import { DuesHeaderComponent } from '../dues-header.component';
 import { DuesSummaryComponent } from '../dues-summary.component';
@@ -11,7 +12,7 @@ import { WaterOpening } from './water-opening';
   templateUrl: 'water-sewerage-payment.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../dues-page.scss',
-  imports: [DuesHeaderComponent, DuesSummaryComponent],
+  imports: [DuesHeaderComponent, DuesSummaryComponent, RememberCodeComponent],
 })
 export class WaterSeweragePaymentPage extends DuesScreen<WaterOpening> {
   // The opening may have started at the search, before this screen was created (see DuesScreen).

@@ -29,6 +29,7 @@ import { DOCUMENT_VIEWER, FILE_STORE } from '../../core/platform/documents';
 import { Receipt, readReceipt } from './receipt';
 import { screenGuard } from '../../core/screen-guard';
 import { saveReceiptPdf } from './save-receipt';
+import { RememberCodeComponent } from '../../core/remember-code.component';
 
 /** The receipt of an earlier payment, shown again and saved as a PDF document. */
 @Component({
@@ -36,7 +37,17 @@ import { saveReceiptPdf } from './save-receipt';
   templateUrl: 'duplicate-receipt.page.html',
   styleUrl: 'duplicate-receipt.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    RememberCodeComponent,
+  ],
 })
 export class DuplicateReceiptPage implements OnInit {
   readonly apiService = inject(ApiService);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataUriPayload, layoutOf, pdfPageOf, pdfSafeText, readReceipt, receiptTotal } from './receipt';
+import { GlyphClaims, dataUriPayload, layoutOf, pdfPageOf, readReceipt, receiptTotal, textPieces } from './receipt';
 
 describe('receipt layout', () => {
   it.each([
@@ -94,14 +94,62 @@ describe('the PDF page', () => {
 });
 
 describe('the text layer of the PDF', () => {
+  // Three fonts as the text layer tries them: Latin-1 (the hyphen and the
+  // minus sign share a glyph), Latin Extended, Tibetan. A glyph is the code plus one.
+  const covers: [number, number][][] = [
+    [
+      [0x20, 0x7e],
+      [0xa0, 0xff],
+      [0x2010, 0x201f],
+    ],
+    [[0x100, 0x17f]],
+    [
+      [0x20, 0x20],
+      [0xf00, 0xfff],
+    ],
+  ];
+  const glyphOf = (font: number, code: number) => {
+    if (font === 0 && code === 0x2212) return 0x2d + 1;
+    return covers[font].some(([a, b]) => code >= a && code <= b) ? code + 1 : 0;
+  };
+  const pieces = (text: string, claims: GlyphClaims = []) =>
+    textPieces(text, covers.length, glyphOf, claims).map((p) => [p.font, p.text]);
+
   it.each([
-    ['RCP2026000009', 'RCP2026000009'],
-    ['Nu.\u00a01700', 'Nu. 1700'],
-    ['  Chang Lam,\n  Drovani ', ' Chang Lam, Drovani '],
-    ['Zoë Café', 'Zoë Café'],
-    ['ཐིམ་ཕུ Lam', '?????? Lam'],
-    ['😀 ok', '? ok'],
-  ])('%j is written as %j', (text, written) => {
-    expect(pdfSafeText(text)).toBe(written);
+    ['RCP2026000009', [[0, 'RCP2026000009']]],
+    ['blanks and breaks become single spaces', '  Chang Lam,\n  Drovani\u00a0', [[0, ' Chang Lam, Drovani ']]],
+    ['Zoë Café', [[0, 'Zoë Café']]],
+    [
+      'Łódź',
+      [
+        [1, 'Ł'],
+        [0, 'ód'],
+        [1, 'ź'],
+      ],
+    ],
+    [
+      'Dorji Wangmo \u2014 \u0f5a\u0f7a\u0f0b\u0f62\u0f72\u0f44 \u201c\u00dc\u201d',
+      [
+        [0, 'Dorji Wangmo \u2014 '],
+        [2, '\u0f5a\u0f7a\u0f0b\u0f62\u0f72\u0f44 '],
+        [0, '\u201c\u00dc\u201d'],
+      ],
+    ],
+    ['a blank between two Tibetan words stays in their piece', '\u0f40 \u0f41', [[2, '\u0f40 \u0f41']]],
+    ['a script no font has becomes "?"', '\u4e2d\u6587 ok', [[0, '?? ok']]],
+    ['a character beyond UTF-16 codes is one "?"', '\u{1f600} ok', [[0, '? ok']]],
+  ] as [string, string | string[][], string[][]?][])('%s', (name, text, written) => {
+    if (written === undefined) [text, written] = [name, text as string[][]];
+    expect(pieces(text as string)).toEqual(written);
+  });
+
+  it('a glyph that stands for one character in the document is not taken for another', () => {
+    const claims: GlyphClaims = [];
+    expect(pieces('1-2', claims)).toEqual([[0, '1-2']]);
+    // The minus sign would come out as the hyphen: no other font has it, so it is written as "?".
+    expect(pieces('3\u22124', claims)).toEqual([[0, '3?4']]);
+    // In a new document the minus sign may take the glyph, and the hyphen then may not.
+    const fresh: GlyphClaims = [];
+    expect(pieces('\u2212-', fresh)).toEqual([[0, '\u2212?']]);
   });
 });

@@ -118,11 +118,59 @@ export interface TextRun {
   fontSize: number;
 }
 
+/** A piece of a text layer's line, all of it set in one font: an index into the fonts tried. */
+export interface TextPiece {
+  text: string;
+  font: number;
+}
+
 /**
- * The text as the PDF writer's standard fonts can carry it: their
- * characters are those of Latin-1, so any other becomes "?". Blanks and
- * line breaks become single spaces.
+ * The glyph of a UTF-16 code in one of the text layer's fonts, 0 where the
+ * font has none.
  */
-export function pdfSafeText(text: string): string {
-  return text.replace(/\s+/g, ' ').replace(/[^\u0020-\u007e\u00a0-\u00ff]/gu, '?');
+export type GlyphOf = (font: number, code: number) => number;
+
+/**
+ * Which code each font's glyphs stand for in the document. The document
+ * maps a glyph back to one character only, so a glyph that a font shares
+ * between two characters (two kinds of hyphen, say) may stand for one of
+ * them alone.
+ */
+export type GlyphClaims = Map<number, number>[];
+
+/**
+ * The text split into pieces that each font of the text layer can carry,
+ * tried in order, staying with the font of the piece before while it has
+ * the character. Blanks and line breaks become single spaces; a character
+ * that no font carries is written as "?".
+ */
+export function textPieces(text: string, fontCount: number, glyphOf: GlyphOf, claims: GlyphClaims): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  const carries = (font: number, code: number) => {
+    const glyph = glyphOf(font, code);
+    if (glyph === 0) return false;
+    const claimed = (claims[font] ??= new Map()).get(glyph);
+    if (claimed !== undefined && claimed !== code) return false;
+    claims[font].set(glyph, code);
+    return true;
+  };
+  const fontFor = (code: number, current: number): number => {
+    if (current >= 0 && carries(current, code)) return current;
+    for (let font = 0; font < fontCount; font++) if (font !== current && carries(font, code)) return font;
+    return -1;
+  };
+  for (let ch of text.replace(/\s+/g, ' ')) {
+    const last = pieces.length ? pieces[pieces.length - 1] : undefined;
+    const before = last?.font ?? -1;
+    // The writer counts UTF-16 codes, so a character beyond them has no glyph it can name.
+    let font = ch.length === 1 ? fontFor(ch.charCodeAt(0), before) : -1;
+    if (font < 0) {
+      ch = '?';
+      font = fontFor(ch.charCodeAt(0), before);
+      if (font < 0) continue;
+    }
+    if (last && last.font === font) last.text += ch;
+    else pieces.push({ text: ch, font });
+  }
+  return pieces;
 }

@@ -160,7 +160,11 @@ export class WaterBillingPage implements OnInit {
           }
           const record = firstRecord(reply);
           if (record && record['Id'] !== 0) {
-            void this.nav.goWithQuery(['meter-reading', accountNo], connectionDetails(record));
+            const details = connectionDetails(record);
+            // The next time this screen opens, it offers the connection opened last.
+            this.store.set(STORE_KEYS.id, accountNo);
+            if (details.waterMeterNo !== '') this.store.set(STORE_KEYS.waterMeterNo, details.waterMeterNo);
+            void this.nav.goWithQuery(['meter-reading', accountNo], details);
           } else if (Array.isArray(reply)) {
             // Id 0, or no record at all: no connection has this account number.
             void this.overlays.notice({ header: 'Error', message: 'Incorrect Water Account Number', button: 'OK' });

@@ -1,0 +1,3 @@
+export const FONT_DIR: string;
+export const RECEIPT_FONTS: readonly { file: string; from: string; text: string }[];
+export function makeReceiptFonts(): Promise<{ file: string; bytes: Uint8Array }[]>;
