@@ -336,6 +336,43 @@ function numbered(text: string): string {
   return text.replace(/'[^']*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
+/** SQLSTATE classes and codes of a database that is gone or not taking connections (restarting, shutting down, full). */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
+/** What pg says of a connection that broke without a code of its own. */
+const UNAVAILABLE_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
+
+/**
+ * Whether an error says the database is out of reach for now (not that a statement is wrong):
+ * the connection was cut, the server is down or restarting. Such a request is answered 503 and
+ * may be tried again; nothing of it was committed.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true;
+  if (err instanceof AggregateError) return err.errors.some(databaseUnavailable);
+  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
+}
+
+/** The database could not be reached; carries the cause for the log. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('The database is unavailable', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The promise, its failure for a database out of reach told apart (`DatabaseUnavailable`). */
+async function unavailableAsSuch<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    throw databaseUnavailable(err) && !(err instanceof DatabaseUnavailable) ? new DatabaseUnavailable(err) : err;
+  }
+}
+
 /** Errors after which PostgreSQL asks for the transaction to be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 12;
@@ -343,6 +380,10 @@ const MAX_ATTEMPTS = 12;
 export interface PostgresOptions {
   /** Connections of this process. */
   poolSize?: number;
+  /** How long a request waits for a new connection before it is answered as unavailable. */
+  connectMs?: number;
+  /** Told of a connection that broke (the server went away, an administrator cut it). */
+  onConnectionError?: (err: Error) => void;
 }
 
 /**
@@ -364,7 +405,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       return pg.types.getTypeParser(oid, format as 'text');
     }) as typeof pg.types.getTypeParser,
   };
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: options.connectMs ?? 5000 });
+  // A connection the server cuts (a restart, pg_terminate_backend) says so by an 'error' event,
+  // idle in the pool or checked out between two statements; unheard, it would end the process.
+  // The pool drops the broken connection and opens a new one when next asked.
+  const connectionError = options.onConnectionError ?? (() => undefined);
+  pool.on('error', (err) => connectionError(err));
+  pool.on('connect', (client) => client.on('error', (err) => connectionError(err)));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const current = new AsyncLocalStorage<Execute>();
   // PostgreSQL text holds no NUL character: one in a value (which nothing stored holds) becomes
@@ -374,7 +421,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       ? CompiledQuery.raw(q.sql, q.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\ufffd') : p)))
       : q;
   const runner: Runner = {
-    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q)),
+    execute: (q) => unavailableAsSuch((current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q))),
     placeholders: numbered,
   };
   const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
@@ -394,7 +441,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       if (current.getStore()) return fn();
       for (let attempt = 1; ; attempt++) {
         try {
-          return await once(fn, isolation);
+          return await unavailableAsSuch(once(fn, isolation));
         } catch (err) {
           if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has((err as { code?: string }).code ?? '')) throw err;
           await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
@@ -428,8 +475,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 }
 
 /** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
-export function openConfigured(settings: { databaseUrl?: string; dbFile: string }): Db {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
+export function openConfigured(settings: { databaseUrl?: string; dbFile: string }, options: PostgresOptions = {}): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, options) : openSqlite(settings.dbFile);
 }
 
 /** Statements kept prepared per SQLite database. */
