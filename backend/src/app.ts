@@ -195,6 +195,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       windowMs: settings.loginWindowSeconds * 1000,
       maxAddressFailures: settings.loginAddressMaxFailures,
       maxNameFailures: settings.loginNameMaxFailures,
+      maxNameDelayMs: settings.loginNameMaxDelayMs,
     },
     () => now().getTime(),
   );
