@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPostgres, openSqlite } from '../src/db/database.js';
 import { ensureSchema } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
+import { loadCustomer, seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
 import { generateCustomers } from './generate.js';
 // @ts-expect-error a plain script without types
@@ -94,10 +94,10 @@ async function measure(name: string, env: Record<string, string>, processes: num
 /** Client addresses of the payment request figures, named by X-Forwarded-For from a trusted loopback proxy. */
 const ADDRESSES = Array.from({ length: 16 }, (_, i) => `198.51.100.${i + 1}`);
 
-/** What a dues screen sends to open a payment of WA1001's dues: its amount and ledger ids. */
-async function waterDues(origin: string): Promise<{ amount: number; ledgerId: number[] }> {
+/** What a dues screen sends to open a payment of a water account's dues: its amount and ledger ids. */
+async function waterDues(origin: string, waterAccNo: string): Promise<{ amount: number; ledgerId: number[] }> {
   const whole = (v: unknown) => Number(/^\s*(\d+)/.exec(String(v))?.[1] ?? NaN);
-  const get = async (endpoint: string) => (await (await fetch(`${origin}${API}/${endpoint}?waterAccNo=WA1001`)).json()) as any[];
+  const get = async (endpoint: string) => (await (await fetch(`${origin}${API}/${endpoint}?waterAccNo=${waterAccNo}`)).json()) as any[];
   const dues = await get('searchWaterSewerDetails');
   const penalties = await get('getPenaltyForWaterSewerDetails');
   return {
@@ -107,28 +107,24 @@ async function waterDues(origin: string): Promise<{ amount: number; ledgerId: nu
 }
 
 /**
- * Payment requests per second (each opens a payment of the same dues, as customers coming back
- * to a dues screen do), from one client address or from 16, over the processes of one database.
+ * Payment requests per second over the processes of one database: 16 customers opening payments
+ * of their dues again and again (as customers coming back to a dues screen do), each from a client
+ * address of their own, or all from one address.
  */
 async function measurePaymentRequests(env: Record<string, string>, processes: number, addresses: number) {
   const settings = { ...env, TOLVEX_TRUST_PROXY: '127.0.0.1' };
   const servers = [await startBackend(settings)];
   while (servers.length < processes) servers.push(await startBackend(settings));
   try {
-    const dues = await waterDues(servers[0].origin);
-    const body = JSON.stringify({ messagetype: 'AR', amount: dues.amount, email: 'revenue@drovanivastrel.example', ledgerId: dues.ledgerId });
-    const results = await Promise.all(
-      servers.map((s) =>
-        autocannon({
-          url: s.origin,
-          connections,
-          duration: seconds,
-          requests: ADDRESSES.slice(0, addresses).map((a) => ({
-            method: 'POST', path: `${API}/paymentrequest`, body, headers: { 'content-type': 'text/plain', 'x-forwarded-for': a },
-          })),
-        }),
-      ),
+    const requests = await Promise.all(
+      ADDRESSES.map(async (address, i) => {
+        const dues = await waterDues(servers[0].origin, loadCustomer(i + 1).waterAccNo);
+        const body = JSON.stringify({ messagetype: 'AR', amount: dues.amount, email: 'revenue@drovanivastrel.example', ledgerId: dues.ledgerId });
+        const from = addresses === 1 ? ADDRESSES[0] : address;
+        return { method: 'POST' as const, path: `${API}/paymentrequest`, body, headers: { 'content-type': 'text/plain', 'x-forwarded-for': from } };
+      }),
     );
+    const results = await Promise.all(servers.map((s) => autocannon({ url: s.origin, connections, duration: seconds, requests })));
     return {
       perSecond: results.reduce((t, r) => t + r.requests.average, 0),
       failed: results.reduce((t, r) => t + r.errors + r.timeouts + r.non2xx, 0),

@@ -90,6 +90,13 @@ export interface Dialect {
   engine: Engine;
   /** A SELECT whose rows the transaction goes on to change on their account: locked until it ends. */
   lockRows<Q extends { forUpdate(): Q }>(query: Q): Q;
+  /**
+   * Whether a count that only limits callers (payment requests per address) is better committed
+   * on its own, before the transaction it guards: PostgreSQL then holds its row for one statement
+   * instead of the whole transaction. SQLite writes one transaction at a time, and a commit of its
+   * own would cost a sync of the file.
+   */
+  countsApart: boolean;
   /** The larger of two values. */
   greatest<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
   /** The schema's statements as this engine writes them. */
@@ -273,6 +280,7 @@ function queryable(
 
 const sqliteDialect: Dialect = {
   engine: 'sqlite',
+  countsApart: false,
   // The transaction holds the write lock of the whole file already.
   lockRows: (query) => query,
   greatest: (a, b) => sql`MAX(${a}, ${b})`,
@@ -302,6 +310,7 @@ const sqliteDialect: Dialect = {
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
+  countsApart: true,
   lockRows: (query) => query.forUpdate(),
   greatest: (a, b) => sql`GREATEST(${a}, ${b})`,
   // Whole numbers are 64 bits (times in milliseconds, amounts in chetrum), real ones double
@@ -380,7 +389,7 @@ const MAX_ATTEMPTS = 12;
 export interface PostgresOptions {
   /** Connections of this process. */
   poolSize?: number;
-  /** How long a request waits for a new connection before it is answered as unavailable. */
+  /** How long a request waits for a connection (a new one, or a turn in the pool) before it is answered as unavailable. */
   connectMs?: number;
   /** Told of a connection that broke (the server went away, an administrator cut it). */
   onConnectionError?: (err: Error) => void;
@@ -405,7 +414,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       return pg.types.getTypeParser(oid, format as 'text');
     }) as typeof pg.types.getTypeParser,
   };
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: options.connectMs ?? 5000 });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: options.connectMs ?? 20_000 });
   // A connection the server cuts (a restart, pg_terminate_backend) says so by an 'error' event,
   // idle in the pool or checked out between two statements; unheard, it would end the process.
   // The pool drops the broken connection and opens a new one when next asked.
@@ -502,8 +511,20 @@ export function openSqlite(file: string): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
+  // A statement of no transaction runs at once while no transaction is open: better-sqlite3 runs
+  // it to its end synchronously, so nothing interleaves with it. While one is open (a request's
+  // transaction holds the connection across its awaits) it waits for the connection through
+  // Kysely instead, or it would run inside that transaction.
+  const direct: Execute = async (q) => {
+    if (handle.inTransaction) return kysely.executeQuery<Record<string, unknown>>(q);
+    const stmt = database.prepare(q.sql);
+    const params = q.parameters as unknown[];
+    if (stmt.reader) return { rows: stmt.all(params) as Array<Record<string, unknown>> };
+    const { changes, lastInsertRowid } = stmt.run(params);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
   const runner: Runner = {
-    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(q),
+    execute: (q) => (current.getStore() ?? direct)(q),
     placeholders: (text) => text,
   };
   const transaction: Db['transaction'] = (fn) => {
