@@ -209,12 +209,11 @@ try {
         await copyToPostgres(file, url.toString());
         urls.push(url.toString());
       }
-      rows.push({ customers, ...(await measure('SQLite, 1 process', { TOLVEX_DB: file }, 1)) });
-      rows.push({ customers, ...(await measure('PostgreSQL, 1 process', { TOLVEX_DATABASE_URL: urls[0] }, 1)) });
-      rows.push({ customers, ...(await measure('PostgreSQL, 2 processes', { TOLVEX_DATABASE_URL: urls[1] }, 2)) });
+      // The payment request figures open payments of unpaid dues: on databases of their own,
+      // copied before the customers of the figures above pay theirs.
+      const fresh: string[] = [];
+      const sqliteFile = path.join(dir, 'requests.db');
       if (customers === scales[0]) {
-        // The payment request figures open payments: on databases of their own, copied afresh.
-        const fresh: string[] = [];
         for (const processes of [1, 2]) {
           const name = `bench_${customers}_requests_${processes}`;
           await admin.query(`CREATE DATABASE ${name}`);
@@ -223,8 +222,12 @@ try {
           await copyToPostgres(file, url.toString());
           fresh.push(url.toString());
         }
-        const sqliteFile = path.join(dir, 'requests.db');
         copyFileSync(file, sqliteFile);
+      }
+      rows.push({ customers, ...(await measure('SQLite, 1 process', { TOLVEX_DB: file }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 1 process', { TOLVEX_DATABASE_URL: urls[0] }, 1)) });
+      rows.push({ customers, ...(await measure('PostgreSQL, 2 processes', { TOLVEX_DATABASE_URL: urls[1] }, 2)) });
+      if (customers === scales[0]) {
         const sqlite = await measurePaymentRequests({ TOLVEX_DB: sqliteFile }, 1, 1);
         const pgOne1 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[0] }, 1, 1);
         const pgOne16 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[0] }, 1, 16);

@@ -40,7 +40,7 @@ const getFrom = async (i: number, address: string, endpoint: string, query: Reco
 describe('a burst of concurrent requests over two servers', () => {
   it('answers 100 wrong logins from 100 addresses, and 10 honest ones among them, as one at a time would', async () => {
     const wrong = Array.from({ length: 100 }, (_, i) =>
-      getFrom(i, `198.51.100.${i + 1}`, "validateUser", { userId: "reader1", password: `guess-${i}` }),
+      getFrom(i, `198.51.100.${i + 1}`, 'validateUser', { userId: 'reader1', password: `guess-${i}` }),
     );
     const honest = Array.from({ length: 10 }, (_, i) =>
       getFrom(i, `203.0.113.${i + 1}`, 'validateUser', { userId: 'reader2', password: DEFAULT_DEMO_READER_PASSWORD }),
@@ -52,6 +52,23 @@ describe('a burst of concurrent requests over two servers', () => {
     // One failure per address: the reader still gets in from any of them.
     expect((await getFrom(1, '198.51.100.1', 'validateUser', { userId: 'reader1', password: DEFAULT_DEMO_READER_PASSWORD })).body).toEqual([
       { status: '1', userName: 'reader1' },
+    ]);
+  });
+
+  it('answers 100 wrong logins of one name from one address at once: five are checked, the pair is locked, nothing fails', async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => getFrom(i, '198.51.100.7', 'validateUser', { userId: 'reader1', password: `guess-${i}` })),
+    );
+    expect(wrong.filter((r) => r.status !== 200)).toEqual([]);
+    expect(new Set(wrong.map((r) => JSON.stringify(r.body)))).toEqual(new Set([JSON.stringify([{ status: '0' }])]));
+    const pair = await servers[0].app.database.get<{ failures: number; locks: number; in_flight: number }>(
+      'SELECT failures, locks, in_flight FROM throttles WHERE scope = ? AND key = ?',
+      'login-pair',
+      '198.51.100.7\u001freader1',
+    );
+    expect(pair).toMatchObject({ locks: 1, in_flight: 0 });
+    expect((await getFrom(1, '198.51.100.7', 'validateUser', { userId: 'reader1', password: DEFAULT_DEMO_READER_PASSWORD })).body).toEqual([
+      { status: '0' },
     ]);
   });
 
