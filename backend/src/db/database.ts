@@ -142,6 +142,12 @@ export interface Db extends Queryable {
    * the schema): PostgreSQL holds an advisory lock, SQLite the write lock.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn`, outside any transaction, in one whose commit need not reach the disk before it
+   * returns (PostgreSQL's asynchronous commit): for counts that only limit callers, of which a
+   * crash may lose the last fraction of a second. Inside a transaction it joins it.
+   */
+  lightly<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs a script of several statements, parameters none. */
   script(text: string): Promise<void>;
   close(): Promise<void>;
@@ -457,6 +463,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         }
       }
     },
+    lightly: async (fn) => {
+      if (current.getStore()) return fn();
+      return unavailableAsSuch(
+        kysely.connection().execute(async (conn) => {
+          const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
+          return current.run(execute, () =>
+            inTransaction(execute, 'BEGIN ISOLATION LEVEL READ COMMITTED; SET LOCAL synchronous_commit TO OFF', fn, rollbackQuietly(execute)),
+          );
+        }),
+      );
+    },
     // READ COMMITTED, so that once the lock is had every statement sees what its holder before committed.
     exclusive: async (fn) => {
       if (current.getStore()) return fn();
@@ -547,6 +564,7 @@ export function openSqlite(file: string): Db {
     // Kysely holds its one connection for the whole callback: statements of other requests wait.
     transaction,
     exclusive: transaction,
+    lightly: transaction,
     script: async (text) => {
       if (text.trim() === '') return;
       // Inside a transaction the connection is held already; else it waits for it like any statement.

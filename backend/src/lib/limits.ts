@@ -34,8 +34,9 @@ export interface CounterOptions {
    * Rows the count of one key is spread over (for `take` only), each with its share of `max`:
    * concurrent events of one key then lock different rows instead of queuing on one. The total
    * taken never passes `max`. A full row passes the event on to the next, so `take` must then be
-   * its own statement, outside a transaction: two transactions each holding a full row and
-   * walking to the other's would wait on each other.
+   * called outside a transaction: each row it tries is then a transaction of its own (committed
+   * without waiting for the disk: a crash may forget the last moment's counts), where two
+   * transactions each holding a full row and walking to the other's would wait on each other.
    */
   shards?: number;
 }
@@ -49,7 +50,7 @@ export class WindowCounters {
   private readonly shards: number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
@@ -95,7 +96,7 @@ export class WindowCounters {
     for (let i = 0; i < this.shards; i++) {
       const shard = (first + i) % this.shards;
       const share = Math.floor(this.max / this.shards) + (shard < this.max % this.shards ? 1 : 0);
-      if (await this.takeFrom(`${key}\u001e${shard}`, share)) return true;
+      if (await this.db.lightly(() => this.takeFrom(`${key}\u001e${shard}`, share))) return true;
     }
     return false;
   }

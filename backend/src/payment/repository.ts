@@ -319,8 +319,9 @@ export class PaymentRepository {
   async open(address: string, amountNu: number, email: string, ledgerIds: readonly number[]): Promise<OpenResult> {
     const ids = distinct(ledgerIds);
     const now = this.now();
-    // Every request counts, answered or not: on PostgreSQL in a statement of its own, committed at
-    // once, so that the address's counter row is not held for the whole transaction.
+    // Every request counts, answered or not: on PostgreSQL in a transaction of its own, committed at
+    // once (without waiting for the disk), so that the address's counter row is not held for the
+    // whole transaction of the request.
     const counted = this.db.dialect.countsApart;
     if (counted && !(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
     return this.db
