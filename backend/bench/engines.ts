@@ -7,7 +7,7 @@
 // bounded load (BENCH_SECONDS, BENCH_CONNECTIONS per process); payments are the 200 demo
 // customers paying their own dues at once, spread over the processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPostgres, openSqlite } from '../src/db/database.js';
 import { ensureSchema } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
+import { loadCustomer, seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
 import { generateCustomers } from './generate.js';
 // @ts-expect-error a plain script without types
@@ -36,9 +36,9 @@ const LOOKUPS = [
   'searchDuplicateReceipt?txnID=DVX0000000101',
 ];
 
-function startBackend(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+function startBackend(env: Record<string, string>, script = 'src/server.ts'): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: BACKEND,
       // The per-address limits are lifted: every request of the bench comes from one address.
       env: {
@@ -91,6 +91,60 @@ async function measure(name: string, env: Record<string, string>, processes: num
   }
 }
 
+/** Client addresses of the payment request figures, named by X-Forwarded-For from a trusted loopback proxy. */
+const ADDRESSES = Array.from({ length: 16 }, (_, i) => `198.51.100.${i + 1}`);
+
+/** What a dues screen sends to open a payment of a water account's dues: its amount and ledger ids. */
+async function waterDues(origin: string, waterAccNo: string): Promise<{ amount: number; ledgerId: number[] }> {
+  const whole = (v: unknown) => Number(/^\s*(\d+)/.exec(String(v))?.[1] ?? NaN);
+  const get = async (endpoint: string) => (await (await fetch(`${origin}${API}/${endpoint}?waterAccNo=${waterAccNo}`)).json()) as any[];
+  const dues = await get('searchWaterSewerDetails');
+  const penalties = await get('getPenaltyForWaterSewerDetails');
+  return {
+    amount: dues.reduce((t, d) => t + whole(d.TotalAmount), 0) + penalties.reduce((t, p) => t + whole(p.PenaltyAmount), 0),
+    ledgerId: [...dues, ...penalties].map((r) => whole(r.TransactionID)),
+  };
+}
+
+/**
+ * Payment requests per second over the processes of one database: 16 customers opening payments
+ * of their dues again and again (as customers coming back to a dues screen do), each from a client
+ * address of their own, or all from one address.
+ */
+async function measurePaymentRequests(env: Record<string, string>, processes: number, addresses: number) {
+  const settings = { ...env, TOLVEX_TRUST_PROXY: '127.0.0.1' };
+  const servers = [await startBackend(settings)];
+  while (servers.length < processes) servers.push(await startBackend(settings));
+  try {
+    const requests = await Promise.all(
+      ADDRESSES.map(async (address, i) => {
+        const dues = await waterDues(servers[0].origin, loadCustomer(i + 1).waterAccNo);
+        const body = JSON.stringify({ messagetype: 'AR', amount: dues.amount, email: 'revenue@drovanivastrel.example', ledgerId: dues.ledgerId });
+        const from = addresses === 1 ? ADDRESSES[0] : address;
+        return { method: 'POST' as const, path: `${API}/paymentrequest`, body, headers: { 'content-type': 'text/plain', 'x-forwarded-for': from } };
+      }),
+    );
+    const results = await Promise.all(servers.map((s) => autocannon({ url: s.origin, connections, duration: seconds, requests })));
+    return {
+      perSecond: results.reduce((t, r) => t + r.requests.average, 0),
+      failed: results.reduce((t, r) => t + r.errors + r.timeouts + r.non2xx, 0),
+    };
+  } finally {
+    for (const s of servers) await stop(s.child);
+  }
+}
+
+/** Lookups per second of a bare Fastify route, with the load of the lookup figures. */
+async function measureBareRoute() {
+  const server = await startBackend({}, 'bench/bare-route.ts');
+  try {
+    const r = await autocannon({ url: `${server.origin}/lookup`, connections, duration: seconds });
+    return r.requests.average;
+  } finally {
+    await stop(server.child);
+  }
+}
+
 /** Tables in the order their references allow. */
 const TABLES = [
   'settings', 'tax_payer_types', 'tax_payers', 'organizations', 'plots', 'land_details', 'lease_lands', 'connection_types',
@@ -130,6 +184,8 @@ async function copyToPostgres(file: string, url: string) {
 
 const scales = [200, 100_000].filter((n) => !process.env.BENCH_ENGINES_CUSTOMERS || String(n) === process.env.BENCH_ENGINES_CUSTOMERS);
 const rows: Array<Awaited<ReturnType<typeof measure>> & { customers: number }> = [];
+const yardsticks: Array<{ figure: string; value: number; yardstick: string; base: number; goal: number }> = [];
+let requestFailures = 0;
 const cluster = await startCluster({ port: process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : undefined, log: () => undefined });
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
@@ -153,9 +209,41 @@ try {
         await copyToPostgres(file, url.toString());
         urls.push(url.toString());
       }
+      // The payment request figures open payments of unpaid dues: on databases of their own,
+      // copied before the customers of the figures above pay theirs.
+      const fresh: string[] = [];
+      const sqliteFile = path.join(dir, 'requests.db');
+      if (customers === scales[0]) {
+        for (const processes of [1, 2]) {
+          const name = `bench_${customers}_requests_${processes}`;
+          await admin.query(`CREATE DATABASE ${name}`);
+          const url = new URL(cluster.url);
+          url.pathname = `/${name}`;
+          await copyToPostgres(file, url.toString());
+          fresh.push(url.toString());
+        }
+        copyFileSync(file, sqliteFile);
+      }
       rows.push({ customers, ...(await measure('SQLite, 1 process', { TOLVEX_DB: file }, 1)) });
       rows.push({ customers, ...(await measure('PostgreSQL, 1 process', { TOLVEX_DATABASE_URL: urls[0] }, 1)) });
       rows.push({ customers, ...(await measure('PostgreSQL, 2 processes', { TOLVEX_DATABASE_URL: urls[1] }, 2)) });
+      if (customers === scales[0]) {
+        const sqlite = await measurePaymentRequests({ TOLVEX_DB: sqliteFile }, 1, 1);
+        const pgOne1 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[0] }, 1, 1);
+        const pgOne16 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[0] }, 1, 16);
+        const pgTwo1 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[1] }, 2, 1);
+        const pgTwo16 = await measurePaymentRequests({ TOLVEX_DATABASE_URL: fresh[1] }, 2, 16);
+        const bare = await measureBareRoute();
+        const sqliteLookups = rows.find((r) => r.customers === customers && r.name.startsWith('SQLite'))!.lookups;
+        const failed = [sqlite, pgOne1, pgOne16, pgTwo1, pgTwo16].reduce((t, r) => t + r.failed, 0);
+        yardsticks.push(
+          { figure: 'SQLite lookups/s', value: sqliteLookups, yardstick: 'bare Fastify route', base: bare, goal: 0.5 },
+          { figure: 'PostgreSQL, 2 processes, payment requests/s from 1 address', value: pgTwo1.perSecond, yardstick: 'SQLite, 1 address', base: sqlite.perSecond, goal: 0.8 },
+          { figure: 'PostgreSQL, 2 processes, payment requests/s from 16 addresses', value: pgTwo16.perSecond, yardstick: 'PostgreSQL, 1 process, 16 addresses', base: pgOne16.perSecond, goal: 1.5 },
+          { figure: 'PostgreSQL, 1 process, payment requests/s from 1 address', value: pgOne1.perSecond, yardstick: 'PostgreSQL, 1 process, 16 addresses', base: pgOne16.perSecond, goal: 0 },
+        );
+        requestFailures += failed;
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -175,4 +263,14 @@ for (const r of rows) {
       `${String(Math.round(r.payments)).padStart(12)} ${x(r.payments, base.payments)}${String(r.failed).padStart(8)}`,
   );
 }
-if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
+console.log();
+console.log(`each figure beside its yardstick, measured in this run (${scales[0]} customers; ${connections} connections per process)`);
+console.log('figure                                                          per second  yardstick                               per second   ratio   goal');
+for (const y of yardsticks) {
+  console.log(
+    `${y.figure.padEnd(62)}${String(Math.round(y.value)).padStart(12)}  ${y.yardstick.padEnd(38)}${String(Math.round(y.base)).padStart(11)}` +
+      `${`${(y.value / y.base).toFixed(2)}×`.padStart(8)}${(y.goal > 0 ? `≥ ${y.goal}×` : '').padStart(7)}`,
+  );
+}
+if (requestFailures > 0) console.log(`failed payment requests: ${requestFailures}`);
+if (rows.some((r) => r.failed > 0) || requestFailures > 0) process.exitCode = 1;

@@ -54,7 +54,8 @@ function freePort() {
 }
 
 /**
- * Starts a cluster; resolves with its URL and a stop function (which removes everything).
+ * Starts a cluster; resolves with its URL, a stop function (which removes everything), and
+ * `halt` and `start`, which shut the server down and start it again on the same data.
  * `port` defaults to a free one.
  */
 export async function startCluster({ port, log = console.log } = {}) {
@@ -87,8 +88,12 @@ export async function startCluster({ port, log = console.log } = {}) {
     const chosen = port ?? (await freePort());
     // fsync stays on: the kill test relies on what a commit acknowledged being on disk.
     const opts = `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
-    as('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'server.log'), '-w', 'start']);
-    return { url: `postgres://postgres@127.0.0.1:${chosen}/postgres`, port: chosen, dir, stop };
+    const start = () => as('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+    start();
+    // Shut down (fast: open connections are cut) and started again on the same port and data,
+    // for the tests of what the backend does while its database is away.
+    const halt = () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    return { url: `postgres://postgres@127.0.0.1:${chosen}/postgres`, port: chosen, dir, stop, halt, start };
   } catch (err) {
     stop();
     throw err;

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { defaults, type Settings } from './config.js';
 import { ensureSchema, optimize } from './db/schema.js';
 import { seed } from './db/seed.js';
-import { openConfigured, type Db } from './db/database.js';
+import { databaseUnavailable, openConfigured, type Db } from './db/database.js';
 import { isOverLimit, limitConnectionsPerClient } from './lib/connections.js';
 import { badRequest, HttpError } from './lib/errors.js';
 import { clientKey } from './lib/limits.js';
@@ -92,7 +92,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...defaults, ...opts.settings };
   const now = opts.now ?? (() => new Date());
 
-  const db = openConfigured(settings);
+  // Until the service has its logger, a broken connection is only dropped (the pool reconnects).
+  let connectionLost: (err: Error) => void = () => undefined;
+  const db = openConfigured(settings, { onConnectionError: (err) => connectionLost(err) });
   try {
     // Created and seeded under one lock: of several servers starting on an empty database, one
     // seeds it and the others find it seeded.
@@ -136,6 +138,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   // Behind a reverse proxy every connection comes from the proxy, which has limits of its own.
   if (settings.trustProxy.length === 0) limitConnectionsPerClient(app.server, settings.maxConnectionsPerAddress, keyOf);
+  connectionLost = (err) => app.log.warn({ cause: err.message }, 'database connection lost');
   app.decorate('database', db);
   app.decorate('db', db.sqlite as Database);
   let upkeep: NodeJS.Timeout | undefined;
@@ -145,6 +148,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The database is down or restarting: said at once, and nothing of the request was committed.
+    if (databaseUnavailable(err)) {
+      req.log.warn({ cause: String((err.cause as Error | undefined)?.message ?? err.message) }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is unavailable, try again shortly' });
+    }
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
     if (err.validation) {
@@ -219,6 +230,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       windowMs: settings.loginWindowSeconds * 1000,
       maxAddressFailures: settings.loginAddressMaxFailures,
       maxNameFailures: settings.loginNameMaxFailures,
+      maxNameDelayMs: settings.loginNameMaxDelayMs,
     },
     () => now().getTime(),
   );
@@ -264,6 +276,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await probeWrite(db, now());
       return { status: 'ok' };
     } catch (err) {
+      if (databaseUnavailable(err)) {
+        req.log.warn({ cause: String((err as Error).cause ?? err) }, 'health check: the database is unavailable');
+        return reply.status(503).send({ status: 'failing', reason: 'database unavailable' });
+      }
       req.log.error({ err }, 'health check: the database takes no writes');
       return reply.status(503).send({ status: 'failing', reason: 'database not writable' });
     }

@@ -28,8 +28,10 @@ export interface Settings {
   accountOtpMaxFailures: number;
   accountMaxEnquiries: number;
   accountGuardWindowSeconds: number;
-  /** Failed logins of one user name over all client addresses before that name is held for one window. */
+  /** Failed logins of one user name over all client addresses within the window before its attempts are slowed. */
   loginNameMaxFailures: number;
+  /** The longest wait of a login attempt of a name under attack, in milliseconds. */
+  loginNameMaxDelayMs: number;
   /** Per client address, within the window: payment requests, and account enquiries over all accounts. */
   addressMaxPaymentRequests: number;
   addressMaxEnquiries: number;
@@ -78,6 +80,7 @@ export const defaults: Settings = {
   accountMaxEnquiries: 30,
   accountGuardWindowSeconds: 3600,
   loginNameMaxFailures: 20,
+  loginNameMaxDelayMs: 3000,
   addressMaxPaymentRequests: 2000,
   addressMaxEnquiries: 1000,
   addressWindowSeconds: 3600,
@@ -143,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accountMaxEnquiries: intSetting(env, 'TOLVEX_ACCOUNT_MAX_ENQUIRIES', defaults.accountMaxEnquiries, 1, 100_000),
     accountGuardWindowSeconds: intSetting(env, 'TOLVEX_ACCOUNT_GUARD_WINDOW_SECONDS', defaults.accountGuardWindowSeconds, 1, 7 * 86400),
     loginNameMaxFailures: intSetting(env, 'TOLVEX_LOGIN_NAME_MAX_FAILURES', defaults.loginNameMaxFailures, 1, 100_000),
+    loginNameMaxDelayMs: intSetting(env, 'TOLVEX_LOGIN_NAME_MAX_DELAY_MS', defaults.loginNameMaxDelayMs, 0, 10_000),
     addressMaxPaymentRequests: intSetting(env, 'TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS', defaults.addressMaxPaymentRequests, 1, 100_000_000),
     addressMaxEnquiries: intSetting(env, 'TOLVEX_ADDRESS_MAX_ENQUIRIES', defaults.addressMaxEnquiries, 1, 100_000_000),
     addressWindowSeconds: intSetting(env, 'TOLVEX_ADDRESS_WINDOW_SECONDS', defaults.addressWindowSeconds, 1, 7 * 86400),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../src/app.js';
 import { DEFAULT_DEMO_READER_PASSWORD, type Settings } from '../src/config.js';
 import { loadCustomer } from '../src/db/seed.js';
+import { nameDelayMs } from '../src/reader/login-limiter.js';
 import { collectDues, field, readingQuery, startServer, type TestServer } from './helper.js';
 
 // What an anonymous caller, with no credentials, must not be able to do to a customer, a reader
@@ -329,22 +330,36 @@ describe('many addresses against one account holder', () => {
 });
 
 describe('logins guessed across addresses', () => {
-  it('holds a name guessed from many addresses for one window, and then lets its right password in', async () => {
-    await start();
+  it("slows a name guessed from many addresses, and never refuses its right password from an address that has not failed", async () => {
+    // The last five failures are slowed already; the reader's attempt after them waits the longest.
+    await start({ loginNameMaxFailures: 95, loginNameMaxDelayMs: 400 });
     const login = (address: string, password: string) =>
       getFrom(address, 'validateUser', `userId=reader2&password=${encodeURIComponent(password)}`);
+    // Each of 20 addresses spends its five wrong passwords on the name: each pair is locked.
     for (let a = 1; a <= 20; a++) {
-      for (let i = 0; i < 5; i++) await login(`198.51.100.${a}`, `guess-${a}-${i}`);
+      for (let i = 0; i < 5; i++) expect(await login(`198.51.100.${a}`, `guess-${a}-${i}`)).toEqual([{ status: '0' }]);
     }
-    expect(await login('198.51.100.21', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '0' }]);
-    // Only that name: another reader logs in from anywhere.
-    expect((await login('198.51.100.21', 'x')).length).toBe(1);
+    expect(await login('198.51.100.1', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '0' }]);
+    // The reader, from an address that has not failed: slowed, but in.
+    const started = performance.now();
+    expect(await login('198.51.100.21', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '1', userName: 'reader2' }]);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+    // Another name is not slowed by it.
     expect(await getFrom('198.51.100.22', 'validateUser', `userId=reader1&password=${DEFAULT_DEMO_READER_PASSWORD}`)).toEqual([
       { status: '1', userName: 'reader1' },
     ]);
-    // No longer than the lock.
-    clock += 900_000;
-    expect(await login('198.51.100.21', DEFAULT_DEMO_READER_PASSWORD)).toEqual([{ status: '1', userName: 'reader2' }]);
+  });
+
+  it.each([
+    [0, 0],
+    [9, 0],
+    [10, 250],
+    [11, 500],
+    [13, 2000],
+    [14, 3000],
+    [10_000, 3000],
+  ])('waits, after %i failures of a name over all addresses (limit 10), %i ms', (failures, ms) => {
+    expect(nameDelayMs(failures, 10, 3000)).toBe(ms);
   });
 });
 

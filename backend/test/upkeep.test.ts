@@ -19,6 +19,9 @@ it('forgets the limit windows that have ended at the hourly upkeep, and keeps th
 
   await limiter.purge();
   await counters.purge();
-  expect(await db().column('SELECT key FROM throttles ORDER BY key')).toEqual(['10.0.0.1', '10.0.0.1\u001fnew', 'new']);
-  expect(await db().column('SELECT key FROM counters ORDER BY key')).toEqual(['new']);
+  expect(await db().column('SELECT key FROM throttles ORDER BY key')).toEqual(['10.0.0.1', '10.0.0.1\u001fnew']);
+  expect(await db().all('SELECT scope, key FROM counters ORDER BY scope, key')).toEqual([
+    { scope: 'login-name-failures', key: 'new' },
+    { scope: 'test-requests', key: 'new' },
+  ]);
 });

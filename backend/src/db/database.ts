@@ -90,6 +90,13 @@ export interface Dialect {
   engine: Engine;
   /** A SELECT whose rows the transaction goes on to change on their account: locked until it ends. */
   lockRows<Q extends { forUpdate(): Q }>(query: Q): Q;
+  /**
+   * Whether a count that only limits callers (payment requests per address) is better committed
+   * on its own, before the transaction it guards: PostgreSQL then holds its row for one statement
+   * instead of the whole transaction. SQLite writes one transaction at a time, and a commit of its
+   * own would cost a sync of the file.
+   */
+  countsApart: boolean;
   /** The larger of two values. */
   greatest<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
   /** The schema's statements as this engine writes them. */
@@ -135,6 +142,12 @@ export interface Db extends Queryable {
    * the schema): PostgreSQL holds an advisory lock, SQLite the write lock.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn`, outside any transaction, in one whose commit need not reach the disk before it
+   * returns (PostgreSQL's asynchronous commit): for counts that only limit callers, of which a
+   * crash may lose the last fraction of a second. Inside a transaction it joins it.
+   */
+  lightly<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs a script of several statements, parameters none. */
   script(text: string): Promise<void>;
   close(): Promise<void>;
@@ -273,6 +286,7 @@ function queryable(
 
 const sqliteDialect: Dialect = {
   engine: 'sqlite',
+  countsApart: false,
   // The transaction holds the write lock of the whole file already.
   lockRows: (query) => query,
   greatest: (a, b) => sql`MAX(${a}, ${b})`,
@@ -302,6 +316,7 @@ const sqliteDialect: Dialect = {
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
+  countsApart: true,
   lockRows: (query) => query.forUpdate(),
   greatest: (a, b) => sql`GREATEST(${a}, ${b})`,
   // Whole numbers are 64 bits (times in milliseconds, amounts in chetrum), real ones double
@@ -336,6 +351,43 @@ function numbered(text: string): string {
   return text.replace(/'[^']*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
+/** SQLSTATE classes and codes of a database that is gone or not taking connections (restarting, shutting down, full). */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
+/** What pg says of a connection that broke without a code of its own. */
+const UNAVAILABLE_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
+
+/**
+ * Whether an error says the database is out of reach for now (not that a statement is wrong):
+ * the connection was cut, the server is down or restarting. Such a request is answered 503 and
+ * may be tried again; nothing of it was committed.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true;
+  if (err instanceof AggregateError) return err.errors.some(databaseUnavailable);
+  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
+}
+
+/** The database could not be reached; carries the cause for the log. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('The database is unavailable', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The promise, its failure for a database out of reach told apart (`DatabaseUnavailable`). */
+async function unavailableAsSuch<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    throw databaseUnavailable(err) && !(err instanceof DatabaseUnavailable) ? new DatabaseUnavailable(err) : err;
+  }
+}
+
 /** Errors after which PostgreSQL asks for the transaction to be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 12;
@@ -343,6 +395,10 @@ const MAX_ATTEMPTS = 12;
 export interface PostgresOptions {
   /** Connections of this process. */
   poolSize?: number;
+  /** How long a request waits for a connection (a new one, or a turn in the pool) before it is answered as unavailable. */
+  connectMs?: number;
+  /** Told of a connection that broke (the server went away, an administrator cut it). */
+  onConnectionError?: (err: Error) => void;
 }
 
 /**
@@ -364,7 +420,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       return pg.types.getTypeParser(oid, format as 'text');
     }) as typeof pg.types.getTypeParser,
   };
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: options.connectMs ?? 20_000 });
+  // A connection the server cuts (a restart, pg_terminate_backend) says so by an 'error' event,
+  // idle in the pool or checked out between two statements; unheard, it would end the process.
+  // The pool drops the broken connection and opens a new one when next asked.
+  const connectionError = options.onConnectionError ?? (() => undefined);
+  pool.on('error', (err) => connectionError(err));
+  pool.on('connect', (client) => client.on('error', (err) => connectionError(err)));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const current = new AsyncLocalStorage<Execute>();
   // PostgreSQL text holds no NUL character: one in a value (which nothing stored holds) becomes
@@ -374,7 +436,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       ? CompiledQuery.raw(q.sql, q.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\ufffd') : p)))
       : q;
   const runner: Runner = {
-    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q)),
+    execute: (q) => unavailableAsSuch((current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q))),
     placeholders: numbered,
   };
   const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
@@ -394,12 +456,23 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       if (current.getStore()) return fn();
       for (let attempt = 1; ; attempt++) {
         try {
-          return await once(fn, isolation);
+          return await unavailableAsSuch(once(fn, isolation));
         } catch (err) {
           if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has((err as { code?: string }).code ?? '')) throw err;
           await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
         }
       }
+    },
+    lightly: async (fn) => {
+      if (current.getStore()) return fn();
+      return unavailableAsSuch(
+        kysely.connection().execute(async (conn) => {
+          const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
+          return current.run(execute, () =>
+            inTransaction(execute, 'BEGIN ISOLATION LEVEL READ COMMITTED; SET LOCAL synchronous_commit TO OFF', fn, rollbackQuietly(execute)),
+          );
+        }),
+      );
     },
     // READ COMMITTED, so that once the lock is had every statement sees what its holder before committed.
     exclusive: async (fn) => {
@@ -428,8 +501,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 }
 
 /** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
-export function openConfigured(settings: { databaseUrl?: string; dbFile: string }): Db {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
+export function openConfigured(settings: { databaseUrl?: string; dbFile: string }, options: PostgresOptions = {}): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, options) : openSqlite(settings.dbFile);
 }
 
 /** Statements kept prepared per SQLite database. */
@@ -455,8 +528,20 @@ export function openSqlite(file: string): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
+  // A statement of no transaction runs at once while no transaction is open: better-sqlite3 runs
+  // it to its end synchronously, so nothing interleaves with it. While one is open (a request's
+  // transaction holds the connection across its awaits) it waits for the connection through
+  // Kysely instead, or it would run inside that transaction.
+  const direct: Execute = async (q) => {
+    if (handle.inTransaction) return kysely.executeQuery<Record<string, unknown>>(q);
+    const stmt = database.prepare(q.sql);
+    const params = q.parameters as unknown[];
+    if (stmt.reader) return { rows: stmt.all(params) as Array<Record<string, unknown>> };
+    const { changes, lastInsertRowid } = stmt.run(params);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
   const runner: Runner = {
-    execute: (q) => (current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(q),
+    execute: (q) => (current.getStore() ?? direct)(q),
     placeholders: (text) => text,
   };
   const transaction: Db['transaction'] = (fn) => {
@@ -479,6 +564,7 @@ export function openSqlite(file: string): Db {
     // Kysely holds its one connection for the whole callback: statements of other requests wait.
     transaction,
     exclusive: transaction,
+    lightly: transaction,
     script: async (text) => {
       if (text.trim() === '') return;
       // Inside a transaction the connection is held already; else it waits for it like any statement.

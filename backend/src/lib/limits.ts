@@ -29,20 +29,35 @@ function countEvent(k: Builder, p: { scope: string; key: string; now: number; wi
     .returning('count');
 }
 
+export interface CounterOptions {
+  /**
+   * Rows the count of one key is spread over (for `take` only), each with its share of `max`:
+   * concurrent events of one key then lock different rows instead of queuing on one. The total
+   * taken never passes `max`. A full row passes the event on to the next, so `take` must then be
+   * called outside a transaction: each row it tries is then a transaction of its own (committed
+   * without waiting for the disk: a crash may forget the last moment's counts), where two
+   * transactions each holding a full row and walking to the other's would wait on each other.
+   */
+  shards?: number;
+}
+
 /**
  * Events per key within a fixed window (the window starts with the first event after the last
  * one ended): at most `max` of them are taken.
  */
 export class WindowCounters {
   readonly s;
+  private readonly shards: number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly clock: () => number,
+    options: CounterOptions = {},
   ) {
+    this.shards = Math.max(1, Math.min(options.shards ?? 1, max));
     this.s = {
       getRow: db.query((k, p: { scope: string; key: string }) =>
         k.selectFrom('counters').select(['window_start', 'count']).where('scope', '=', p.scope).where('key', '=', p.key),
@@ -75,7 +90,19 @@ export class WindowCounters {
   /** Counts an event of the key if it is allowed; false (and nothing counted) when the limit is reached. */
   async take(key: string): Promise<boolean> {
     if (this.max < 1) return false;
-    return (await this.s.takeRow.value({ scope: this.scope, key, now: this.clock(), window: this.windowMs, max: this.max })) !== undefined;
+    if (this.shards === 1) return this.takeFrom(key, this.max);
+    // A shard chosen at random, then the others in turn while it is full.
+    const first = Math.floor(Math.random() * this.shards);
+    for (let i = 0; i < this.shards; i++) {
+      const shard = (first + i) % this.shards;
+      const share = Math.floor(this.max / this.shards) + (shard < this.max % this.shards ? 1 : 0);
+      if (await this.db.lightly(() => this.takeFrom(`${key}\u001e${shard}`, share))) return true;
+    }
+    return false;
+  }
+
+  private async takeFrom(key: string, max: number): Promise<boolean> {
+    return (await this.s.takeRow.value({ scope: this.scope, key, now: this.clock(), window: this.windowMs, max })) !== undefined;
   }
 
   /** How long until the key's window ends (and its events are forgotten), in milliseconds. */

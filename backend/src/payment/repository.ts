@@ -28,6 +28,8 @@ const MAX_OTP_ATTEMPTS = 3;
 const BENEFICIARY_ID = 'DVXREV01';
 /** Payment requests of up to this many ledger entries find them with a query compiled once. */
 const PREPARED_ENTRY_COUNTS = 64;
+/** Rows the count of one client address's payment requests is spread over, on PostgreSQL. */
+const ADDRESS_COUNTER_SHARDS = 64;
 /** Real time zones lie within 14 hours of any clock: a payer's calendar day may be any day that touches. */
 const ZONE_SPREAD_MS = 14 * 60 * 60 * 1000;
 
@@ -127,7 +129,12 @@ export class PaymentRepository {
     const clock = () => this.now().getTime();
     this.enquiriesByAccount = new WindowCounters(db, 'account-enquiries', limits.maxEnquiries, limits.windowMs, clock);
     this.otpFailuresByAccount = new WindowCounters(db, 'account-otp-failures', limits.maxOtpFailures, limits.windowMs, clock);
-    this.requestsByAddress = new WindowCounters(db, 'address-payment-requests', limits.maxAddressPaymentRequests, limits.addressWindowMs, clock);
+    // Where the count is committed apart (PostgreSQL), the payment requests of one address are
+    // counted over several rows, so that they do not queue on one; SQLite writes one at a time anyway.
+    this.requestsByAddress = new WindowCounters(
+      db, 'address-payment-requests', limits.maxAddressPaymentRequests, limits.addressWindowMs, clock,
+      { shards: db.dialect.countsApart ? ADDRESS_COUNTER_SHARDS : 1 },
+    );
     this.enquiriesByAddress = new WindowCounters(db, 'address-enquiries', limits.maxAddressEnquiries, limits.addressWindowMs, clock);
     this.enquiriesOfAccount = new WindowCounters(db, 'account-all-enquiries', limits.maxTotalEnquiries, limits.windowMs, clock);
     this.otpFailuresOfAccount = new WindowCounters(db, 'account-all-otp-failures', limits.maxTotalOtpFailures, limits.windowMs, clock);
@@ -332,9 +339,14 @@ export class PaymentRepository {
   async open(address: string, amountNu: number, email: string, ledgerIds: readonly number[]): Promise<OpenResult> {
     const ids = distinct(ledgerIds);
     const now = this.now();
+    // Every request counts, answered or not: on PostgreSQL in a transaction of its own, committed at
+    // once (without waiting for the disk), so that the address's counter row is not held for the
+    // whole transaction of the request.
+    const counted = this.db.dialect.countsApart;
+    if (counted && !(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
     return this.db
       .transaction(async (): Promise<OpenResult> => {
-        if (!(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
+        if (!counted && !(await this.requestsByAddress.take(address))) return { ok: false, reason: 'Too many requests' };
         const rows = await this.entries(ids.length).all(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
         if (rows.length !== ids.length) return { ok: false, reason: 'Unknown ledger entry' };
         if (rows.some((r) => r.paid_txn_id !== null)) return { ok: false, reason: 'Dues already paid' };

@@ -6,6 +6,10 @@ import type { PaymentRepository } from './repository.js';
 
 const txnId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
+// A ledger id is a row id: a whole number that a double holds exactly (beyond 2^53 JSON.parse
+// has rounded it already) and that fits PostgreSQL's bigint. Past that it is a 400 on every engine.
+const ledgerIdSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
 const paymentRequest = {
   type: 'object',
   required: ['messagetype', 'amount', 'email', 'ledgerId'],
@@ -13,7 +17,7 @@ const paymentRequest = {
     messagetype: { const: 'AR' },
     amount: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
     email: { type: 'string', minLength: 3, maxLength: 254 },
-    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } },
+    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: ledgerIdSchema },
   },
 } as const;
 
@@ -43,7 +47,7 @@ const ledgerUpdate = {
   type: 'object',
   required: ['ledgerId', 'amount', 'bfsTransactionId'],
   properties: {
-    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } },
+    ledgerId: { type: 'array', minItems: 1, maxItems: 500, items: ledgerIdSchema },
     amount: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
     bfsTransactionId: txnId,
   },

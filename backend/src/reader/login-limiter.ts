@@ -4,13 +4,17 @@
 // and user name together (so nobody can lock a reader out from elsewhere by typing the name),
 // and per client address over all names (so that guesses spread over many names, known or
 // unknown, cannot keep the hashing busy). A key that reaches its limit is locked, each lock
-// twice as long as the one before, up to a day. A name guessed from many addresses is held by a
-// third limit, over all addresses, whose lock lasts one window and never longer: it slows the
-// guessing down without keeping the reader out for long.
+// twice as long as the one before, up to a day. A name guessed from many addresses is slowed,
+// never refused: past a number of failures over all addresses every attempt of it waits a
+// little, longer with each further failure, up to a few seconds, so the reader whose address
+// has not failed still gets in.
+//
+// Each key's row is created if missing and then locked (`FOR UPDATE` on PostgreSQL) before it
+// is read: concurrent attempts of one key queue on its row instead of failing to serialise.
 import type { Selectable } from 'kysely';
 import { lit, type Db } from '../db/database.js';
 import type { ThrottlesTable } from '../db/types.js';
-import { pairKey as limitKey } from '../lib/limits.js';
+import { pairKey as limitKey, WindowCounters } from '../lib/limits.js';
 
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000;
 
@@ -51,8 +55,19 @@ export class AttemptThrottle {
   ) {
     this.doubling = options.doubling ?? true;
     this.s = {
+      // The key's row, made if missing (an empty entry), so that there is a row to lock.
+      ensure: db.query((k, p: { scope: string; key: string; now: number }) =>
+        k
+          .insertInto('throttles')
+          .values({
+            scope: p.scope, key: p.key, failures: lit(0), in_flight: lit(0), window_start: p.now, locked_until: lit(0), locks: lit(0),
+            last_seen: p.now,
+          })
+          .onConflict((oc) => oc.columns(['scope', 'key']).doNothing()),
+      ),
+      // Locked until the transaction ends: another attempt of the key waits for this one.
       get: db.query((k, p: { scope: string; key: string }) =>
-        k.selectFrom('throttles').selectAll().where('scope', '=', p.scope).where('key', '=', p.key),
+        db.dialect.lockRows(k.selectFrom('throttles').selectAll().where('scope', '=', p.scope).where('key', '=', p.key)),
       ),
       put: db.query((k, p: Selectable<ThrottlesTable>) =>
         k
@@ -88,9 +103,15 @@ export class AttemptThrottle {
     };
   }
 
-  private async load(key: string): Promise<Entry | undefined> {
-    const r = await this.s.get.get({ scope: this.scope, key });
-    if (!r) return undefined;
+  /** The key's entry, its row locked for the rest of the transaction. */
+  private async load(key: string): Promise<Entry> {
+    let r;
+    // A row deleted meanwhile (the upkeep, a success) is made afresh once more.
+    for (let i = 0; i < 2 && !r; i++) {
+      await this.s.ensure.run({ scope: this.scope, key, now: this.clock() });
+      r = await this.s.get.get({ scope: this.scope, key });
+    }
+    if (!r) throw new Error(`throttle row ${this.scope} could not be read`);
     return {
       failures: r.failures, inFlight: r.in_flight, windowStart: r.window_start, lockedUntil: r.locked_until, locks: r.locks, lastSeen: r.last_seen,
     };
@@ -104,7 +125,7 @@ export class AttemptThrottle {
   }
 
   private tx<T>(fn: () => Promise<T>): Promise<T> {
-    return this.db.transaction(fn);
+    return this.db.transaction(fn, 'row-locks');
   }
 
   /** Milliseconds until the key may try again, or 0 when an attempt could be reserved now. */
@@ -114,7 +135,6 @@ export class AttemptThrottle {
 
   private async retryAfter(key: string): Promise<number> {
     const e = await this.current(key);
-    if (!e) return 0;
     const now = this.clock();
     if (e.lockedUntil > now) return e.lockedUntil - now;
     return e.failures + e.inFlight >= this.maxFailures ? 1 : 0;
@@ -124,7 +144,7 @@ export class AttemptThrottle {
   reserve(key: string): Promise<boolean> {
     return this.tx(async () => {
       if ((await this.retryAfter(key)) > 0) return false;
-      const e = (await this.current(key)) ?? this.create();
+      const e = await this.current(key);
       e.inFlight += 1;
       e.lastSeen = this.clock();
       await this.save(key, e);
@@ -139,7 +159,6 @@ export class AttemptThrottle {
 
   private async fail(key: string): Promise<void> {
     const e = await this.load(key);
-    if (!e) return;
     const now = this.clock();
     e.inFlight = Math.max(0, e.inFlight - 1);
     if (now - e.windowStart >= this.windowMs && e.lockedUntil <= now) {
@@ -161,7 +180,6 @@ export class AttemptThrottle {
   succeeded(key: string, forget: boolean): Promise<void> {
     return this.tx(async () => {
       const e = await this.load(key);
-      if (!e) return;
       e.inFlight = Math.max(0, e.inFlight - 1);
       if (forget && e.inFlight === 0) {
         await this.s.remove.run({ scope: this.scope, key });
@@ -182,19 +200,13 @@ export class AttemptThrottle {
     await this.s.purge.run({ scope: this.scope, now, inFlightBefore: now - IN_FLIGHT_MS, idleBefore: now - this.windowMs });
   }
 
-  private create(): Entry {
-    return { failures: 0, inFlight: 0, windowStart: this.clock(), lockedUntil: 0, locks: 0, lastSeen: this.clock() };
-  }
-
-  /** The key's entry, forgotten once it has been idle, unlocked, for a whole window. */
-  private async current(key: string): Promise<Entry | undefined> {
+  /** The key's entry; one idle, unlocked, for a whole window starts afresh. */
+  private async current(key: string): Promise<Entry> {
     const e = await this.load(key);
-    if (!e) return undefined;
     const now = this.clock();
     if (e.inFlight > 0 && now - e.lastSeen >= IN_FLIGHT_MS) e.inFlight = 0;
     if (e.inFlight === 0 && e.lockedUntil <= now && now - Math.max(e.lastSeen, e.lockedUntil) >= this.windowMs) {
-      await this.s.remove.run({ scope: this.scope, key });
-      return undefined;
+      e.locks = 0;
     }
     if (e.inFlight === 0 && e.lockedUntil <= now && now - e.windowStart >= this.windowMs) {
       e.failures = 0;
@@ -215,60 +227,86 @@ export interface LoginLimits {
   windowMs: number;
   /** Failures from one address over all names. */
   maxAddressFailures?: number;
-  /** Failures of one name over all addresses; its lock lasts the window. */
+  /** Failures of one name over all addresses within the window before its attempts are slowed. */
   maxNameFailures?: number;
+  /** The longest wait of an attempt of a name under attack. */
+  maxNameDelayMs?: number;
+}
+
+/** The first wait of an attempt of a name under attack; each further failure doubles it. */
+const FIRST_NAME_DELAY_MS = 250;
+
+/**
+ * How long an attempt of a name waits before its password is checked, given the failures of the
+ * name over all addresses within the window: nothing below the limit, then a wait that doubles
+ * with each failure, at most `maxMs`.
+ */
+export function nameDelayMs(failures: number, maxFailures: number, maxMs: number): number {
+  if (failures < maxFailures) return 0;
+  return Math.min(maxMs, FIRST_NAME_DELAY_MS * 2 ** Math.min(30, failures - maxFailures));
 }
 
 export class LoginLimiter {
   private readonly byPair: AttemptThrottle;
   private readonly byAddress: AttemptThrottle;
-  private readonly byName: AttemptThrottle;
+  /** Failures of a name over all addresses: they slow its attempts, never refuse them. */
+  private readonly nameFailures: WindowCounters;
+  /** The rows of the lock per name that once held a name for a window, left to the upkeep. */
+  private readonly formerByName: AttemptThrottle;
+  private readonly maxNameFailures: number;
+  private readonly maxNameDelayMs: number;
 
   constructor(
     private readonly db: Db,
     limits: LoginLimits,
     clock: () => number = Date.now,
+    /** Waits the given milliseconds (tests give a clock of their own). */
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {
     const { maxFailures, windowMs } = limits;
     this.byPair = new AttemptThrottle(db, 'login-pair', maxFailures, windowMs, clock);
     this.byAddress = new AttemptThrottle(db, 'login-address', limits.maxAddressFailures ?? maxFailures * 6, windowMs, clock);
-    this.byName = new AttemptThrottle(db, 'login-name', limits.maxNameFailures ?? maxFailures * 4, windowMs, clock, { doubling: false });
+    this.maxNameFailures = limits.maxNameFailures ?? maxFailures * 4;
+    this.maxNameDelayMs = limits.maxNameDelayMs ?? 3000;
+    this.nameFailures = new WindowCounters(db, 'login-name-failures', this.maxNameFailures, windowMs, clock);
+    this.formerByName = new AttemptThrottle(db, 'login-name', this.maxNameFailures, windowMs, clock, { doubling: false });
   }
 
   /**
    * Reserves a login attempt of a user name from a client address before its password is
-   * checked; undefined when the throttle refuses it (the caller then answers it as a wrong
-   * password, without checking anything).
+   * checked, after the wait of a name under attack; undefined when the throttle refuses it (the
+   * caller then answers it as a wrong password, without checking anything).
    */
   async begin(address: string, userName: string): Promise<LoginAttempt | undefined> {
     const pairKey = limitKey(address, userName);
-    const keys: Array<[AttemptThrottle, string]> = [[this.byPair, pairKey], [this.byAddress, address], [this.byName, userName]];
+    const keys: Array<[AttemptThrottle, string]> = [[this.byPair, pairKey], [this.byAddress, address]];
     const reserved = await this.db.transaction(async () => {
       for (const [t, k] of keys) if ((await t.retryAfterMs(k)) > 0) return false;
       for (const [t, k] of keys) await t.reserve(k);
       return true;
-    });
+    }, 'row-locks');
     if (!reserved) return undefined;
     let ended = false;
-    return {
-      end: async (ok: boolean) => {
-        if (ended) return;
-        ended = true;
-        if (ok) {
-          await this.byPair.succeeded(pairKey, true);
-          // A known password must not reset what the address spent guessing other names, nor
-          // what others spent guessing this name.
-          await this.byAddress.succeeded(address, false);
-          await this.byName.succeeded(userName, false);
-        } else {
-          for (const [t, k] of keys) await t.failed(k);
-        }
-      },
+    const end = async (ok: boolean) => {
+      if (ended) return;
+      ended = true;
+      if (ok) {
+        await this.byPair.succeeded(pairKey, true);
+        // A known password must not reset what the address spent guessing other names.
+        await this.byAddress.succeeded(address, false);
+      } else {
+        for (const [t, k] of keys) await t.failed(k);
+        await this.nameFailures.add(userName);
+      }
     };
+    const delay = nameDelayMs(await this.nameFailures.count(userName), this.maxNameFailures, this.maxNameDelayMs);
+    if (delay > 0) await this.sleep(delay);
+    return { end };
   }
 
   /** Forgets the keys left alone for a whole window. */
   async purge(): Promise<void> {
-    for (const t of [this.byPair, this.byAddress, this.byName]) await t.purge();
+    for (const t of [this.byPair, this.byAddress, this.formerByName]) await t.purge();
+    await this.nameFailures.purge();
   }
 }

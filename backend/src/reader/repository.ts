@@ -43,6 +43,7 @@ export class ReaderRepository {
   private readonly accountByMeter;
   private readonly connByAccount;
   private readonly connById;
+  private readonly lockConnection;
   private readonly latestReadings;
   private readonly readingInMonth;
   private readonly insertReading;
@@ -70,6 +71,11 @@ export class ReaderRepository {
     );
     this.connByAccount = db.query((k, p: { accountNo: string }) => connection(k).where('c.account_no', '=', p.accountNo));
     this.connById = db.query((k, p: { id: number }) => connection(k).where('c.id', '=', p.id));
+    // The connection's own row (not its type's or status's), locked for the rest of a reading's
+    // transaction: two readings of one connection queue here, those of others go on.
+    this.lockConnection = db.query((k, p: { id: number }) =>
+      db.dialect.lockRows(k.selectFrom('water_connections').select('id').where('id', '=', p.id)),
+    );
     this.latestReadings = db.query((k, p: { connection: number; count: number }) =>
       k
         .selectFrom('meter_readings')
@@ -187,6 +193,7 @@ export class ReaderRepository {
     const now = this.now();
     return this.db
       .transaction(async (): Promise<ReadingStatus> => {
+        await this.lockConnection.get({ id: r.connectionId });
         const c = await this.connById.get({ id: r.connectionId });
         if (!c || c.tax_payer_id !== r.taxPayerId) return READING.NOT_SAVED;
         const reader = await this.readerByName.get({ userName: r.userId });
@@ -225,7 +232,7 @@ export class ReaderRepository {
         if (last) await raiseWaterBill(this.db, c, { id, date: dateText, consumption }, now);
         await assessWaterPenalties(this.db, c.id, now);
         return READING.SAVED;
-      })
+      }, 'row-locks')
       ;
   }
 
