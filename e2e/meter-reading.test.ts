@@ -172,7 +172,7 @@ test.describe('meter reading entry', () => {
       .split('-')
       .map(Number);
     await screen(page).locator('.date-button').click();
-    const picker = screen(page).locator('ion-datetime.date-picker');
+    const picker = page.locator('ion-modal ion-datetime.date-picker');
     await picker.waitFor();
     expect(await picker.evaluate((el) => (el as HTMLIonDatetimeElement).value ?? null)).toBeNull();
     const days = picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"]`);
@@ -189,6 +189,7 @@ test.describe('meter reading entry', () => {
     await expect(picker.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('aria-disabled', 'true');
     await days.locator(`xpath=self::*[@data-day="${day}"]`).dispatchEvent('click');
     await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
     const dd = (n: number) => String(n).padStart(2, '0');
     await expect(screen(page).locator('.date-button')).toHaveText(`${dd(day)}/${dd(month)}/${year}`);
     await commitReading(page, '1300');

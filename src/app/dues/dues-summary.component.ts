@@ -17,20 +17,21 @@ import { DuesRow, amountText } from './dues';
         <b class="subject">{{ s }}</b>
       }
     </h2>
-    <table class="dues-table">
-      <thead>
-        <tr>
-          <th scope="col">Payment Type</th>
-          <th scope="col">Amount</th>
-          <th scope="col">{{ periodHead() }}</th>
+    <!-- The roles keep the table a table where a narrow screen lays its rows out as blocks. -->
+    <table class="dues-table" role="table">
+      <thead role="rowgroup">
+        <tr role="row">
+          <th scope="col" role="columnheader">Payment Type</th>
+          <th scope="col" role="columnheader">Amount</th>
+          <th scope="col" role="columnheader">{{ periodHead() }}</th>
         </tr>
       </thead>
-      <tbody>
+      <tbody role="rowgroup">
         @for (row of rows(); track $index) {
-          <tr>
-            <td>{{ row.type }}</td>
-            <td>{{ row.amount }}</td>
-            <td>{{ row.period }}</td>
+          <tr role="row">
+            <td role="cell">{{ row.type }}</td>
+            <td role="cell">{{ row.amount }}</td>
+            <td role="cell">{{ row.period }}</td>
           </tr>
         }
       </tbody>
@@ -67,11 +68,13 @@ import { DuesRow, amountText } from './dues';
 
     :host {
       display: block;
+      container: dues / inline-size;
     }
     .heading {
       font-size: 1.1rem;
       margin: 12px 16px 8px;
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-between;
       gap: 8px;
     }
@@ -91,19 +94,46 @@ import { DuesRow, amountText } from './dues';
       padding: 6px 4px;
       border-bottom: 1px solid var(--ion-color-light-shade, #ddd);
       vertical-align: top;
-      word-break: break-word;
     }
-    /* Words break anywhere on this screen, so the table would squeeze the
-       amount and date columns until "Amount" or "3500.75" split; each keeps
-       room for a head, an amount or a date on one line, and the payment
-       type takes the squeeze. */
-    .dues-table th:nth-child(2),
-    .dues-table td:nth-child(2) {
-      min-width: 10ch;
+    /* An amount or a date is never split over two lines ("2025-" and
+       "08-05"); the payment type takes what room is left. */
+    .dues-table th:nth-child(n + 2),
+    .dues-table td:nth-child(n + 2) {
+      white-space: nowrap;
     }
-    .dues-table th:nth-child(3),
-    .dues-table td:nth-child(3) {
-      min-width: 11.5ch;
+    /* Where the three columns no longer fit side by side (large text on a
+       small phone), each row is laid out as a block: the payment type on a
+       line of its own, the amount and the month or year under it, as the
+       heads are. */
+    @container dues (max-width: 22rem) {
+      .dues-table,
+      .dues-table thead,
+      .dues-table tbody {
+        display: block;
+      }
+      .dues-table tr {
+        display: flex;
+        flex-wrap: wrap;
+        column-gap: 1.5em;
+        padding: 6px 4px;
+        border-bottom: 1px solid var(--ion-color-light-shade, #ddd);
+      }
+      .dues-table thead tr {
+        border-bottom: 2px solid var(--ion-color-primary);
+      }
+      .dues-table th,
+      .dues-table td {
+        padding: 0;
+        border: 0;
+      }
+      .dues-table th:first-child,
+      .dues-table td:first-child {
+        flex: 1 0 100%;
+      }
+      .dues-table th:nth-child(n + 2),
+      .dues-table td:nth-child(n + 2) {
+        white-space: normal;
+      }
     }
     /* The amounts are drawn as a list of full-width rows, as the toolkit draws its items. */
     .amounts {
@@ -159,12 +189,11 @@ import { DuesRow, amountText } from './dues';
       justify-content: center;
       box-sizing: border-box;
       min-width: 0;
-      height: 36px;
+      min-height: 36px;
       margin: 0;
       padding: 8px 1.1em;
       border: 0;
       border-radius: 4px;
-      overflow: hidden;
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
       box-shadow:
@@ -172,24 +201,24 @@ import { DuesRow, amountText } from './dues';
         0 2px 2px 0 rgba(0, 0, 0, 0.14),
         0 1px 5px 0 rgba(0, 0, 0, 0.12);
       font-family: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 500;
-      line-height: 14px;
-      white-space: nowrap;
+      line-height: 1;
       @include plain-button;
       @include press-shade(0.24, 0.24, 0.08);
+      @include hit-area(48px);
     }
     .action.medium {
       background: var(--ion-color-medium);
       color: var(--ion-color-medium-contrast);
     }
     :host-context(.ios) .action {
-      height: 3.1em;
+      min-height: 3.1em;
       padding: 13px 16px;
       border-radius: 14px;
       box-shadow: none;
-      font-size: 16px;
-      line-height: 16px;
+      font-size: 1rem;
+      line-height: 1;
 
       &::after {
         background: #000;
