@@ -368,6 +368,18 @@ test.describe('accessibility (axe, WCAG 2.2 A and AA)', () => {
   }
 });
 
+// The same states in the dark scheme: dialogs, the menu and the date picker on dark grounds.
+test.describe('accessibility in the dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  for (const s of STATES) {
+    test(s.name, async ({ page, backend, openApp }) => {
+      await s.reach({ page, backend, openApp });
+      await settle(page);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
 /** A folder to keep a picture of every screen in, for a person to look at. */
 const PICTURES = process.env['E2E_PICTURES'];
 

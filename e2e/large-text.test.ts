@@ -62,8 +62,9 @@ function measure(min: number): Promise<Findings> {
       (el) => el.getRootNode() === document && el.matches(TAPPABLE) && visible(el) && !el.matches(':disabled'),
     );
     for (const el of targets) {
-      // A field is reached through the item it sits in (a tap anywhere on it goes to the field), or its label.
-      const target = el.matches('input, textarea, select')
+      // Ionic's field is reached through the item it sits in (a tap anywhere on it goes to the field), or its
+      // label; a plain select only by itself.
+      const target = el.matches('input, textarea')
         ? (el.closest('ion-item') ?? el.closest('label, ion-select') ?? el)
         : el;
       if (target !== el && targets.includes(target)) continue;

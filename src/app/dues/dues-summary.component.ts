@@ -78,6 +78,11 @@ import { DuesRow, amountText } from './dues';
       justify-content: space-between;
       gap: 8px;
     }
+    /* A plot, payer or notice number from the backend breaks where it must. */
+    .subject {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
     .dues-table {
       width: calc(100% - 16px);
       margin: 0 8px;
@@ -94,17 +99,28 @@ import { DuesRow, amountText } from './dues';
       padding: 6px 4px;
       border-bottom: 1px solid var(--ion-color-light-shade, #ddd);
       vertical-align: top;
+      word-break: break-word;
     }
-    /* An amount or a date is never split over two lines ("2025-" and
-       "08-05"); the payment type takes what room is left. */
-    .dues-table th:nth-child(n + 2),
-    .dues-table td:nth-child(n + 2) {
-      white-space: nowrap;
+    /* A value longer than its column (a code with no blank) breaks where it
+       must, so the table never grows past the screen; each column keeps
+       room for its head and an ordinary value on one line: a payment type's
+       word, an amount, a date. */
+    .dues-table th:nth-child(1),
+    .dues-table td:nth-child(1) {
+      min-width: 8em;
+    }
+    .dues-table th:nth-child(2),
+    .dues-table td:nth-child(2) {
+      min-width: 10ch;
+    }
+    .dues-table th:nth-child(3),
+    .dues-table td:nth-child(3) {
+      min-width: 11.5ch;
     }
     /* Where the three columns no longer fit side by side (large text on a
        small phone), each row is laid out as a block: the payment type on a
-       line of its own, the amount and the month or year under it, as the
-       heads are. */
+       line of its own, the amount and the month or year under it, in two
+       columns under the heads laid out alike. */
     @container dues (max-width: 22rem) {
       .dues-table,
       .dues-table thead,
@@ -112,27 +128,25 @@ import { DuesRow, amountText } from './dues';
         display: block;
       }
       .dues-table tr {
-        display: flex;
-        flex-wrap: wrap;
-        column-gap: 1.5em;
+        display: grid;
+        /* The amounts line up under "Amount", the months or years under theirs. */
+        grid-template-columns: minmax(0, 7em) minmax(0, 1fr);
+        column-gap: 0.5em;
         padding: 6px 4px;
         border-bottom: 1px solid var(--ion-color-light-shade, #ddd);
       }
       .dues-table thead tr {
         border-bottom: 2px solid var(--ion-color-primary);
       }
-      .dues-table th,
-      .dues-table td {
+      .dues-table th:nth-child(n),
+      .dues-table td:nth-child(n) {
+        min-width: 0;
         padding: 0;
         border: 0;
       }
       .dues-table th:first-child,
       .dues-table td:first-child {
-        flex: 1 0 100%;
-      }
-      .dues-table th:nth-child(n + 2),
-      .dues-table td:nth-child(n + 2) {
-        white-space: normal;
+        grid-column: 1 / -1;
       }
     }
     /* The amounts are drawn as a list of full-width rows, as the toolkit draws its items. */
