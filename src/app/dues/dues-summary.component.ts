@@ -220,7 +220,7 @@ import { DuesRow, amountText } from './dues';
       line-height: 1;
       @include plain-button;
       @include press-shade(0.24, 0.24, 0.08);
-      @include hit-area(48px);
+      @include hit-area;
     }
     .action.medium {
       background: var(--ion-color-medium);
