@@ -200,3 +200,59 @@ for (const look of LOOKS) {
     }
   });
 }
+
+for (const look of LOOKS) {
+  test.describe(`the reading date's calendar on a small phone, ${look.name} look`, () => {
+    if (look.userAgent) test.use({ userAgent: look.userAgent });
+    for (const size of ['100%', '200%']) {
+      test(`opens whole on the screen, its days and buttons in reach, text at ${size}`, async ({
+        page,
+        backend,
+        openApp,
+      }) => {
+        await openScreen(
+          page,
+          backend,
+          openApp,
+          SCREENS.find((s) => s.path.startsWith('/meter-reading/'))!,
+        );
+        await page.evaluate((s) => (document.documentElement.style.fontSize = s), size);
+        await page.locator('app-meter-reading .date-button').click();
+        const picker = page.locator('ion-modal ion-datetime.date-picker');
+        await picker.waitFor();
+        await page.waitForTimeout(450);
+        const screen = page.viewportSize()!;
+        const inside = async (name: string, box: { x: number; y: number; width: number; height: number } | null) => {
+          expect(box, name).not.toBeNull();
+          expect(box!.x, name).toBeGreaterThanOrEqual(0);
+          expect(box!.y, name).toBeGreaterThanOrEqual(0);
+          expect(box!.x + box!.width, name).toBeLessThanOrEqual(screen.width);
+          expect(box!.y + box!.height, name).toBeLessThanOrEqual(screen.height);
+        };
+        await inside('the calendar', await picker.boundingBox());
+        await inside('Done', await picker.getByRole('button', { name: 'Done' }).boundingBox());
+        await inside('Cancel', await picker.getByRole('button', { name: 'Cancel' }).boundingBox());
+        // The month shown (the grid also holds the months on either side, scrolled out of view): every day in reach.
+        const outside = await picker.evaluate((el, { width, height }) => {
+          const box = el.getBoundingClientRect();
+          const months = Array.from(el.shadowRoot!.querySelectorAll('.calendar-month'));
+          const shown = months.find((m) => {
+            const r = m.getBoundingClientRect();
+            return r.left >= box.left - 1 && r.right <= box.right + 1;
+          });
+          if (!shown) return ['no month in view'];
+          return Array.from(shown.querySelectorAll('button.calendar-day'))
+            .map((d) => [d.textContent, d.getBoundingClientRect()] as const)
+            .filter(([, r]) => r.width > 0 && (r.left < 0 || r.top < 0 || r.right > width || r.bottom > height))
+            .map(([day]) => `day ${day}`);
+        }, screen);
+        if (PICTURES) {
+          mkdirSync(PICTURES, { recursive: true });
+          const name = `meter-reading-calendar-${look.name.toLowerCase()}-${parseInt(size)}.png`;
+          await page.screenshot({ path: join(PICTURES, name) });
+        }
+        expect(outside).toEqual([]);
+      });
+    }
+  });
+}
