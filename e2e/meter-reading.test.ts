@@ -33,6 +33,26 @@ async function openEntry(
 }
 
 test.describe('meter reading entry', () => {
+  test('the calendar opens over the screen; a tap on the reading field while it closes leaves the screen to screen readers', async ({
+    page,
+    openApp,
+  }) => {
+    await openEntry(page, openApp);
+    await screen(page).locator('.date-button').click();
+    const picker = page.locator('ion-modal ion-datetime.date-picker');
+    await picker.waitFor();
+    await expect(screen(page).locator('.date-button')).toHaveAttribute('aria-expanded', 'true');
+    await picker.locator('button.calendar-day:not([disabled])').first().dispatchEvent('click');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    // At once, while the calendar is still on its way out.
+    await readingField(page).focus();
+    await picker.waitFor({ state: 'detached' });
+    await expect(save(page)).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(screen(page).locator('.date-button')).toHaveAttribute('aria-expanded', 'false');
+    await expect(screen(page).locator('.date-button')).not.toHaveText('DD/MM/YYYY');
+  });
+
   test('shows the nine details, consumption 0, Save enabled and no Print', async ({ page, openApp }) => {
     await openEntry(page, openApp, { BillingAddress: 'House 12,\nNorzin Lam' });
     const items = screen(page).locator('.details ion-item');
