@@ -3,10 +3,13 @@
  * screen and every dialog, in the state a person sees them. Any finding,
  * whatever its impact, fails. Each screen adds its states as rows.
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { FakeBackend } from './fake-backend';
 import { AppOptions, expect, readDialog, test, topScreen } from './fixtures';
+import { LOOKS, SCREENS, openScreen, screenName, scriptPropertyDues } from './screens';
 import {
   commitReading,
   connectionRecord,
@@ -187,27 +190,6 @@ const STATES: State[] = [
   },
 ];
 
-/** A tax payer with one plot that owes a due and a penalty. */
-function scriptPropertyDues(b: FakeBackend): void {
-  b.on('getPropertyTaxPayerCodeError', { json: [{ TaxPayerCode: 'TP-1' }] })
-    .on('searchPlotNo', { json: [{ NewPlot: 'PL-201' }, { NewPlot: 'PL-202' }] })
-    .on('getLandDetailsId', { json: [{ LandDetailsID: 7 }] })
-    .on('searchPropertyDetails', {
-      json: [
-        {
-          TaxName: 'Property Tax',
-          TotalAmount: 2200,
-          FinancialYear: '2026-2027',
-          TransactionID: 11,
-          NewPlot: 'PL-201',
-        },
-      ],
-    })
-    .on('getPenaltyForPropertyDetails', {
-      json: [{ PenaltyAmount: 45, FinancialYear: '2026-2027', TransactionID: 40 }],
-    });
-}
-
 // The reader's screens with what the backend sends them, and their dialogs.
 STATES.push(
   {
@@ -291,7 +273,7 @@ STATES.push(
     reach: async ({ page, openApp }) => {
       await openApp(entryPath('WA1001', connectionRecord()), { store: READER });
       await page.locator('app-meter-reading .date-button').click();
-      await page.locator('app-meter-reading ion-datetime.date-picker').waitFor();
+      await page.locator('ion-modal ion-datetime.date-picker').waitFor();
     },
   },
   {
@@ -306,85 +288,6 @@ STATES.push(
     },
   },
 );
-
-/** Screens reached by their route, as they first show. Each screen adds its own. */
-const ROUTES: { path: string; store?: Record<string, string>; prepare?: (backend: FakeBackend) => void }[] = [
-  {
-    path: '/taxpayerprofile/1002003',
-    prepare: (b) =>
-      b.on('searchTaxPayerCode', {
-        json: [{ TaxPayerTypeName: 'Individual', TaxPayerName: 'Karma', TaxpayerCode: 'TP1001' }],
-      }),
-  },
-  {
-    path: '/organization',
-    prepare: (b) => b.on('getOrgList', { json: [{ OrganizationName: 'Drovani School', TaxpayerCode: 'TP3001' }] }),
-  },
-  { path: '/about-us' },
-  { path: '/others' },
-  { path: '/login-page' },
-  { path: '/water-billing/1', store: READER },
-  { path: '/meter-reading/W-1001', store: READER },
-  { path: '/updated-meter-reading/W-1001', store: READER },
-  { path: '/water-sewerage-payment/W-1001' },
-  { path: '/property-payment/TP-1', prepare: scriptPropertyDues },
-  {
-    path: '/lease-land-rent/TP-1',
-    prepare: (b) =>
-      b
-        .on('checkLeaseLandTaxPayerCode', { json: [{ LeaseNo: 'L-1' }] })
-        .on('searchLeaseLandDetails', {
-          json: [
-            {
-              PayerName: 'Karma Wangmo',
-              TaxName: 'Lease Rent',
-              TotalAmount: '1500.75',
-              DemandPenaltyDate: 'October 2026',
-              TransactionID: 31,
-            },
-          ],
-        })
-        .on('getPenaltyForLeaseLandDetails', {
-          json: [{ TaxID: 17, PenaltyAmount: 150, DemandPenaltyDate: 'October 2026', TransactionID: 41 }],
-        }),
-  },
-  {
-    path: '/demandnotice/DN-1',
-    prepare: (b) =>
-      b
-        .on('checkDemandExistDetails', { json: [{ status: '1' }] })
-        .on('searchDemandDetails', {
-          json: [
-            { TaxName: 'Environmental Clearance', TotalAmount: 3000, DemandDate: '2026-01-05', TransactionID: 61 },
-          ],
-        })
-        .on('getPenaltyForDemandDetails', {
-          json: [{ TaxID: 106, TransactionID: 61, DelayDays: 400, EndDate: '2025-01-05', DemandDate: '2026-01-05' }],
-        }),
-  },
-  { path: '/bank-details' },
-  {
-    path: '/duplicate-receipt/TXN-1',
-    prepare: (b) =>
-      b.on('searchDuplicateReceipt', {
-        json: [
-          {
-            TaxName: 'Water Charge',
-            DemandNoticeNo: 'WB-1',
-            TotalAmount: 300,
-            ReceiptNo: 'RCP1',
-            DemandDate: '2026-11-01',
-            PaymentDate: '2026-12-01 00:00:00',
-            PaymentMode: 'Online',
-            WaterAccountNo: 'WA1002',
-            WaterMeterNo: 'WM5002',
-            BillingAddress: 'Chang Lam, Drovani',
-            TaxPayerID: 4,
-          },
-        ],
-      }),
-  },
-];
 
 STATES.push(
   {
@@ -452,14 +355,22 @@ STATES.push(
   },
 );
 
-for (const r of ROUTES) {
+// The home's first look is the first row above.
+for (const r of SCREENS.filter((r) => r.path !== '/customer-page')) {
   STATES.push({
-    name: `screen ${r.path}`,
-    reach: async ({ openApp, backend }) => {
-      r.prepare?.(backend);
-      await openApp(r.path, { store: r.store });
-    },
+    name: `screen ${r.name ?? r.path.split('?')[0]}`,
+    reach: ({ page, openApp, backend }) => openScreen(page, backend, openApp, r),
   });
+}
+
+async function axeFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
+  return result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  }));
 }
 
 test.describe('accessibility (axe, WCAG 2.2 A and AA)', () => {
@@ -467,15 +378,78 @@ test.describe('accessibility (axe, WCAG 2.2 A and AA)', () => {
     test(s.name, async ({ page, backend, openApp }) => {
       await s.reach({ page, backend, openApp });
       await settle(page);
-      const result = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
-      const findings = result.violations.map((v) => ({
-        rule: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
-      expect(findings).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       expect(await namelessControls(page)).toEqual([]);
     });
   }
 });
+
+// The same states in the dark scheme: dialogs, the menu and the date picker on dark grounds.
+test.describe('accessibility in the dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  for (const s of STATES) {
+    test(s.name, async ({ page, backend, openApp }) => {
+      await s.reach({ page, backend, openApp });
+      await settle(page);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
+/** A folder to keep a picture of every screen in, for a person to look at. */
+const PICTURES = process.env['E2E_PICTURES'];
+
+/**
+ * What the top screen is drawn on (the colour behind its middle, and
+ * behind its title bar), as relative luminances, and the receipt's paper
+ * and ink where the screen has one.
+ */
+function grounds() {
+  const screen = Array.from(
+    document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+  ).pop()!;
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return Math.round((0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)) * 100) / 100;
+  };
+  const behind = (el: Element | null): string => {
+    for (let e = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
+      const c = getComputedStyle(e).backgroundColor;
+      if (c && !/rgba\(.*, 0\)$/.test(c) && c !== 'transparent') return c;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  };
+  const r = screen.getBoundingClientRect();
+  const middle = document.elementFromPoint(r.left + 4, r.top + r.height * 0.75);
+  const header = screen.querySelector('ion-toolbar, [role="banner"]');
+  const receipt = screen.querySelector('.receipt');
+  return {
+    content: luminance(behind(middle)),
+    header: header ? luminance(behind(header)) : null,
+    receipt: receipt ? [luminance(behind(receipt)), luminance(getComputedStyle(receipt).color)] : null,
+  };
+}
+
+for (const look of LOOKS) {
+  test.describe(`dark colour scheme, ${look.name} look`, () => {
+    test.use({ colorScheme: 'dark', ...(look.userAgent ? { userAgent: look.userAgent } : {}) });
+    for (const s of SCREENS) {
+      test(`${screenName(s)}: dark ground, axe finds nothing`, async ({ page, backend, openApp }) => {
+        await openScreen(page, backend, openApp, s);
+        await settle(page);
+        if (PICTURES) {
+          mkdirSync(PICTURES, { recursive: true });
+          await page.screenshot({ path: join(PICTURES, `${screenName(s)}-${look.name.toLowerCase()}-dark.png`) });
+        }
+        const g = await page.evaluate(grounds);
+        expect(g.content, 'the screen is drawn on a dark ground').toBeLessThan(0.05);
+        if (g.receipt) {
+          expect(g.receipt[0], 'the receipt stays on white').toBe(1);
+          expect(g.receipt[1], 'in black').toBeLessThan(0.05);
+        }
+        expect(await axeFindings(page)).toEqual([]);
+      });
+    }
+  });
+}

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { LOOKS } from './screens';
 import {
   closedPort,
   expect,
@@ -365,3 +366,28 @@ test.describe('device back key', () => {
     await expect(page).toHaveURL(/\/customer-page$/);
   });
 });
+
+// The sections' rows have the height of Ionic's item with a thumbnail in each look.
+for (const look of LOOKS) {
+  test.describe(`the sections in the ${look.name} look`, () => {
+    if (look.userAgent) test.use({ userAgent: look.userAgent });
+    test(`each row is ${look.userAgent ? 48 : 60} px high, and an open field shows where to type`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp();
+      const rows = await home(page)
+        .locator('.section .row')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+      expect(rows).toEqual(Array(6).fill(look.userAgent ? 48 : 60));
+      await home(page).getByText('Property Tax', { exact: true }).click();
+      const field = home(page).getByPlaceholder('Enter Tax Payer Code');
+      const edges = await field.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.borderTopWidth, s.borderBottomWidth].map((w) => parseFloat(w) > 0);
+      });
+      // Material: an outline all round; iOS: a line under the field.
+      expect(edges).toEqual(look.userAgent ? [false, true] : [true, true]);
+    });
+  });
+}

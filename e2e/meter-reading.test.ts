@@ -33,6 +33,26 @@ async function openEntry(
 }
 
 test.describe('meter reading entry', () => {
+  test('the calendar opens over the screen; a tap on the reading field while it closes leaves the screen to screen readers', async ({
+    page,
+    openApp,
+  }) => {
+    await openEntry(page, openApp);
+    await screen(page).locator('.date-button').click();
+    const picker = page.locator('ion-modal ion-datetime.date-picker');
+    await picker.waitFor();
+    await expect(screen(page).locator('.date-button')).toHaveAttribute('aria-expanded', 'true');
+    await picker.locator('button.calendar-day:not([disabled])').first().dispatchEvent('click');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    // At once, while the calendar is still on its way out.
+    await readingField(page).focus();
+    await picker.waitFor({ state: 'detached' });
+    await expect(save(page)).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(screen(page).locator('.date-button')).toHaveAttribute('aria-expanded', 'false');
+    await expect(screen(page).locator('.date-button')).not.toHaveText('DD/MM/YYYY');
+  });
+
   test('shows the nine details, consumption 0, Save enabled and no Print', async ({ page, openApp }) => {
     await openEntry(page, openApp, { BillingAddress: 'House 12,\nNorzin Lam' });
     const items = screen(page).locator('.details ion-item');
@@ -172,7 +192,7 @@ test.describe('meter reading entry', () => {
       .split('-')
       .map(Number);
     await screen(page).locator('.date-button').click();
-    const picker = screen(page).locator('ion-datetime.date-picker');
+    const picker = page.locator('ion-modal ion-datetime.date-picker');
     await picker.waitFor();
     expect(await picker.evaluate((el) => (el as HTMLIonDatetimeElement).value ?? null)).toBeNull();
     const days = picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"]`);
@@ -189,6 +209,7 @@ test.describe('meter reading entry', () => {
     await expect(picker.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('aria-disabled', 'true');
     await days.locator(`xpath=self::*[@data-day="${day}"]`).dispatchEvent('click');
     await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
     const dd = (n: number) => String(n).padStart(2, '0');
     await expect(screen(page).locator('.date-button')).toHaveText(`${dd(day)}/${dd(month)}/${year}`);
     await commitReading(page, '1300');

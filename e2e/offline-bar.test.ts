@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { expect, test, topScreen } from './fixtures';
+import { LOOKS, SCREENS, openScreen, screenName } from './screens';
 
 // The slim bar that tells the customer the phone has no connection.
 
@@ -10,7 +13,8 @@ const bar = (page: Page) => page.locator('.offline-bar');
 
 /** The bar lies right under the top screen's title bar, across the whole width. */
 async function expectUnderTitleBar(page: Page): Promise<void> {
-  const header = (await topScreen(page).getByRole('banner').boundingBox())!;
+  // By its element, not its role: a dialog over the screen hides the screen's roles.
+  const header = (await topScreen(page).locator('ion-header, header').first().boundingBox())!;
   const box = (await bar(page).boundingBox())!;
   expect(Math.abs(box.y - (header.y + header.height))).toBeLessThanOrEqual(1);
   expect(box.x).toBe(0);
@@ -64,3 +68,51 @@ test.describe('no connection', () => {
     await expect(bar(page)).toHaveCount(0);
   });
 });
+
+/** A folder to keep a picture of every screen in, for a person to look at. */
+const PICTURES = process.env['E2E_PICTURES'];
+
+/**
+ * What the bar lies over: every text, picture and control of the top
+ * screen whose box meets the bar's (the screen scrolled to its top).
+ */
+function underTheBar(): string[] {
+  const bar = document.querySelector('.offline-bar')!.getBoundingClientRect();
+  const screen = Array.from(
+    document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+  ).pop()!;
+  const out: string[] = [];
+  const walk = (root: ParentNode) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.shadowRoot) walk(el.shadowRoot);
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+      if (!own && !el.matches('img, svg, input, select, button, ion-icon')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.bottom > bar.top + 0.5 && r.top < bar.bottom - 0.5 && r.right > bar.left && r.left < bar.right)
+        out.push(`${el.tagName.toLowerCase()}[${((el as HTMLElement).innerText ?? '').trim().slice(0, 30)}]`);
+    }
+  };
+  walk(screen);
+  return out;
+}
+
+for (const look of LOOKS) {
+  test.describe(`the bar hides nothing, ${look.name} look`, () => {
+    if (look.userAgent) test.use({ userAgent: look.userAgent });
+    for (const s of SCREENS) {
+      test(screenName(s), async ({ page, backend, openApp }) => {
+        await openScreen(page, backend, openApp, s);
+        await page.waitForTimeout(300);
+        await page.context().setOffline(true);
+        await expect(bar(page)).toHaveText('No connection');
+        await expectUnderTitleBar(page);
+        if (PICTURES) {
+          mkdirSync(PICTURES, { recursive: true });
+          await page.screenshot({ path: join(PICTURES, `${screenName(s)}-${look.name.toLowerCase()}-offline.png`) });
+        }
+        await expect.poll(() => page.evaluate(underTheBar)).toEqual([]);
+      });
+    }
+  });
+}

@@ -85,7 +85,7 @@ export async function commitReading(page: Page, text: string): Promise<void> {
 export async function pickReadingDate(page: Page, year: number, month: number, day: number): Promise<void> {
   const screen = page.locator('app-meter-reading');
   await screen.locator('.date-button').click();
-  const picker = screen.locator('ion-datetime.date-picker');
+  const picker = page.locator('ion-modal ion-datetime.date-picker');
   await picker.waitFor();
   // Bring the month into view as the month switcher would.
   await picker.evaluate(

@@ -211,7 +211,7 @@ test.describe('side menu', () => {
   }
 
   for (const by of ['touch', 'mouse'] as const) {
-    test(`the first swipe from the edge (${by}) creates the menu and opens it, on a screen without a menu button`, async ({
+    test(`the first swipe from the edge (${by}) creates the menu and opens it, on the placeholder screen`, async ({
       page,
       openApp,
     }) => {
@@ -264,10 +264,21 @@ test.describe('side menu', () => {
     });
   }
 
-  test('the placeholder screen has a title and nothing else', async ({ page, openApp }) => {
+  test('the placeholder screen has its title and the menu button, the way on to the other screens', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/others');
     await expect(topScreen(page).locator('ion-title')).toHaveText('others');
-    await expect(topScreen(page).getByRole('button')).toHaveCount(0);
+    const buttons = topScreen(page).getByRole('button');
+    await expect(buttons).toHaveCount(1);
+    await expect(buttons).toHaveAccessibleName('Menu');
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await buttons.click();
+    await menuSettled(page, true);
+    await page.locator('ion-menu').getByText('Organization Details', { exact: true }).click();
+    await expect(page).toHaveURL(/\/organization$/);
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Organization Details');
   });
 
   test('the open menu closes on the back key', async ({ page, openApp, logs }) => {

@@ -17,20 +17,21 @@ import { DuesRow, amountText } from './dues';
         <b class="subject">{{ s }}</b>
       }
     </h2>
-    <table class="dues-table">
-      <thead>
-        <tr>
-          <th scope="col">Payment Type</th>
-          <th scope="col">Amount</th>
-          <th scope="col">{{ periodHead() }}</th>
+    <!-- The roles keep the table a table where a narrow screen lays its rows out as blocks. -->
+    <table class="dues-table" role="table">
+      <thead role="rowgroup">
+        <tr role="row">
+          <th scope="col" role="columnheader">Payment Type</th>
+          <th scope="col" role="columnheader">Amount</th>
+          <th scope="col" role="columnheader">{{ periodHead() }}</th>
         </tr>
       </thead>
-      <tbody>
+      <tbody role="rowgroup">
         @for (row of rows(); track $index) {
-          <tr>
-            <td>{{ row.type }}</td>
-            <td>{{ row.amount }}</td>
-            <td>{{ row.period }}</td>
+          <tr role="row">
+            <td role="cell">{{ row.type }}</td>
+            <td role="cell">{{ row.amount }}</td>
+            <td role="cell">{{ row.period }}</td>
           </tr>
         }
       </tbody>
@@ -67,13 +68,20 @@ import { DuesRow, amountText } from './dues';
 
     :host {
       display: block;
+      container: dues / inline-size;
     }
     .heading {
       font-size: 1.1rem;
       margin: 12px 16px 8px;
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-between;
       gap: 8px;
+    }
+    /* A plot, payer or notice number from the backend breaks where it must. */
+    .subject {
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     .dues-table {
       width: calc(100% - 16px);
@@ -93,10 +101,14 @@ import { DuesRow, amountText } from './dues';
       vertical-align: top;
       word-break: break-word;
     }
-    /* Words break anywhere on this screen, so the table would squeeze the
-       amount and date columns until "Amount" or "3500.75" split; each keeps
-       room for a head, an amount or a date on one line, and the payment
-       type takes the squeeze. */
+    /* A value longer than its column (a code with no blank) breaks where it
+       must, so the table never grows past the screen; each column keeps
+       room for its head and an ordinary value on one line: a payment type's
+       word, an amount, a date. */
+    .dues-table th:nth-child(1),
+    .dues-table td:nth-child(1) {
+      min-width: 8em;
+    }
     .dues-table th:nth-child(2),
     .dues-table td:nth-child(2) {
       min-width: 10ch;
@@ -104,6 +116,38 @@ import { DuesRow, amountText } from './dues';
     .dues-table th:nth-child(3),
     .dues-table td:nth-child(3) {
       min-width: 11.5ch;
+    }
+    /* Where the three columns no longer fit side by side (large text on a
+       small phone), each row is laid out as a block: the payment type on a
+       line of its own, the amount and the month or year under it, in two
+       columns under the heads laid out alike. */
+    @container dues (max-width: 22rem) {
+      .dues-table,
+      .dues-table thead,
+      .dues-table tbody {
+        display: block;
+      }
+      .dues-table tr {
+        display: grid;
+        /* The amounts line up under "Amount", the months or years under theirs. */
+        grid-template-columns: minmax(0, 7em) minmax(0, 1fr);
+        column-gap: 0.5em;
+        padding: 6px 4px;
+        border-bottom: 1px solid var(--ion-color-light-shade, #ddd);
+      }
+      .dues-table thead tr {
+        border-bottom: 2px solid var(--ion-color-primary);
+      }
+      .dues-table th:nth-child(n),
+      .dues-table td:nth-child(n) {
+        min-width: 0;
+        padding: 0;
+        border: 0;
+      }
+      .dues-table th:first-child,
+      .dues-table td:first-child {
+        grid-column: 1 / -1;
+      }
     }
     /* The amounts are drawn as a list of full-width rows, as the toolkit draws its items. */
     .amounts {
@@ -159,12 +203,11 @@ import { DuesRow, amountText } from './dues';
       justify-content: center;
       box-sizing: border-box;
       min-width: 0;
-      height: 36px;
+      min-height: 36px;
       margin: 0;
       padding: 8px 1.1em;
       border: 0;
       border-radius: 4px;
-      overflow: hidden;
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
       box-shadow:
@@ -172,24 +215,24 @@ import { DuesRow, amountText } from './dues';
         0 2px 2px 0 rgba(0, 0, 0, 0.14),
         0 1px 5px 0 rgba(0, 0, 0, 0.12);
       font-family: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 500;
-      line-height: 14px;
-      white-space: nowrap;
+      line-height: 1;
       @include plain-button;
       @include press-shade(0.24, 0.24, 0.08);
+      @include hit-area;
     }
     .action.medium {
       background: var(--ion-color-medium);
       color: var(--ion-color-medium-contrast);
     }
     :host-context(.ios) .action {
-      height: 3.1em;
+      min-height: 3.1em;
       padding: 13px 16px;
       border-radius: 14px;
       box-shadow: none;
-      font-size: 16px;
-      line-height: 16px;
+      font-size: 1rem;
+      line-height: 1;
 
       &::after {
         background: #000;
