@@ -315,7 +315,7 @@ test.describe('bank payment screen', () => {
       await toBankScreen(page, openApp);
       await enquire(page);
       const started = Date.now();
-      await expect(page.locator('ion-loading')).toBeVisible();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)').last()).toBeVisible();
       // A tap that reaches the button while the overlay is up sends nothing more.
       await bank(page).locator('ion-button', { hasText: 'Submit' }).dispatchEvent('click');
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });

@@ -26,6 +26,9 @@ const home = (page: Page) => page.locator('app-customer-page');
 /** A search from the customer home; the section is opened unless it still is. */
 async function searchFromHome(page: Page, caption: string, placeholder: string, value: string): Promise<void> {
   const field = home(page).getByPlaceholder(placeholder, { exact: true });
+  // Back on the home, its section may still be open: look once the home is shown again.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(home(page).getByText(caption, { exact: true })).toBeVisible();
   if (!(await field.isVisible())) await home(page).getByText(caption, { exact: true }).click();
   await field.fill(value);
   await home(page).getByRole('button', { name: 'Search', exact: true }).click();
@@ -209,9 +212,11 @@ test.describe('reader screens left before their replies', () => {
     await commitReading(page, '1300');
     const entry = page.locator('app-meter-reading');
     await entry.locator('.date-button').click();
-    await entry.locator('ion-datetime.date-picker').waitFor();
-    await entry.locator('ion-datetime.date-picker button.calendar-day:not([disabled])').first().dispatchEvent('click');
-    await entry.locator('ion-datetime.date-picker').getByRole('button', { name: 'Done' }).click();
+    const picker = page.locator('ion-modal ion-datetime.date-picker');
+    await picker.waitFor();
+    await picker.locator('button.calendar-day:not([disabled])').first().dispatchEvent('click');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
     const save = entry.getByRole('button', { name: 'Save', exact: true });
     await save.click();
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Please wait...');

@@ -51,7 +51,7 @@ export function scriptPropertyDues(b: FakeBackend): void {
     });
 }
 
-/** The fifteen screens, each as it first shows. */
+/** Every screen, each as it first shows. */
 export const SCREENS: ScreenRoute[] = [
   { path: '/customer-page' },
   {
@@ -140,7 +140,32 @@ export const SCREENS: ScreenRoute[] = [
         ],
       }),
   },
+  { path: '/my-payments', store: journalStore(), ready: '.line' },
 ];
+
+/** Two finished payments in the phone's journal, as My payments lists them. */
+function journalStore(): Record<string, string> {
+  const entry = (id: string, txnId: string, state: string, amount: number, startedAt: number) => ({
+    id,
+    txnId,
+    amount,
+    screen: 'water-sewerage-payment',
+    code: 'WA1001',
+    ledgerId: [11],
+    state,
+    startedAt,
+    ledgerSent: state === 'paid',
+    told: true,
+  });
+  const entries = [
+    entry('j-1', 'DVX0000000201', 'paid', 2408, Date.UTC(2026, 11, 1, 9)),
+    entry('j-2', 'DVX0000000202', 'not-paid', 844, Date.UTC(2026, 11, 2, 9)),
+  ];
+  return {
+    paymentJournal: JSON.stringify(entries.map((e) => e.id)),
+    ...Object.fromEntries(entries.map((e) => [`paymentJournal:${e.id}`, JSON.stringify(e)])),
+  };
+}
 
 /** A short name of a screen's route, for test titles and file names. */
 export function screenName(r: ScreenRoute): string {

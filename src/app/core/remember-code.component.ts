@@ -36,8 +36,9 @@ import { SavedCodes } from './saved-codes.service';
       display: inline-flex;
       align-items: center;
       gap: 6px;
-      min-height: 44px;
-      min-width: 44px;
+      /* The look's touch target: 48 px in the Material look, 44 px in the iOS one. */
+      min-height: var(--tolvex-target, 48px);
+      min-width: var(--tolvex-target, 48px);
       margin: 0;
       padding: 0 12px;
       font-family: var(--ion-font-family, inherit);
@@ -45,7 +46,7 @@ import { SavedCodes } from './saved-codes.service';
     }
     .remember {
       border: 1px solid var(--ion-color-primary, #3880ff);
-      border-radius: 22px;
+      border-radius: calc(var(--tolvex-target, 48px) / 2);
       background: transparent;
       color: var(--ion-color-primary, #3880ff);
       cursor: pointer;
