@@ -18,6 +18,7 @@ import { ensureSchema } from '../src/db/schema.js';
 import { loadCustomer, seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
 import { generateCustomers } from './generate.js';
+import { LOOKUPS } from './engines-lookups.js';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 
@@ -25,16 +26,6 @@ const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
-const LOOKUPS = [
-  'checkWaterAccountNumber?waterAccNo=WA1001',
-  'searchWaterSewerDetails?waterAccNo=WA1001',
-  'getPenaltyForWaterSewerDetails?waterAccNo=WA1001',
-  'getPreviousReadingDetailsForPrinting?waterAccNo=WA1001',
-  'searchPropertyDetails?plotNo=PL-101&landDetailsId=1',
-  'getPenaltyForDemandDetails?demandNoticeNo=DN1003',
-  'searchTaxPayerCode?cidNumber=10811000123',
-  'searchDuplicateReceipt?txnID=DVX0000000101',
-];
 
 function startBackend(env: Record<string, string>, script = 'src/server.ts'): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@ import {
   CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type Expression, type QueryResult, type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from './sqlite.js';
+import { openDatabase, planOnce } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type { Database } from './types.js';
@@ -189,6 +189,11 @@ interface Runner {
   execute: Execute;
   /** The engine's placeholders for a statement written with `?`. */
   placeholders(text: string): string;
+  /**
+   * The text a query of the typed builder is prepared with, as the engine runs it best: the same
+   * rows (the builder names every column it selects, so no column is named by its text).
+   */
+  prepared(text: string): string;
 }
 
 function makeStatement(runner: Runner, source: string, plucked = false): Statement {
@@ -231,7 +236,8 @@ class Param {
 /** The parameters of a query being built: any name read off it stands for that parameter. */
 const PARAMS = new Proxy({} as Record<string, Param>, { get: (_t, name) => (typeof name === 'string' ? new Param(name) : undefined) });
 
-function makeQuery<P, R>(runner: Runner, compiled: CompiledQuery<R>): Query<P, R> {
+function makeQuery<P, R>(runner: Runner, built: CompiledQuery<R>): Query<P, R> {
+  const compiled: CompiledQuery<R> = { ...built, sql: runner.prepared(built.sql) };
   // Each parameter of the compiled query: one given at each run, or a value fixed in the builder.
   const slots = compiled.parameters;
   const named = slots.some((v) => v instanceof Param);
@@ -438,6 +444,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const runner: Runner = {
     execute: (q) => unavailableAsSuch((current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q))),
     placeholders: numbered,
+    prepared: (text) => text,
   };
   const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
     kysely.connection().execute(async (conn) => {
@@ -543,6 +550,7 @@ export function openSqlite(file: string): Db {
   const runner: Runner = {
     execute: (q) => (current.getStore() ?? direct)(q),
     placeholders: (text) => text,
+    prepared: planOnce,
   };
   const transaction: Db['transaction'] = (fn) => {
     if (current.getStore()) return fn();
