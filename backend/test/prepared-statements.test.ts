@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSqlite, type Db } from '../src/db/database.js';
 import { planOnce } from '../src/db/sqlite.js';
 import { startServer, whole, type TestServer } from './helper.js';
 
@@ -94,5 +98,71 @@ describe('lookups of kept statements after a write', () => {
     expect(after.MeterDetails[0].MeterReading).toBe(reading);
     expect(after.PreviousReading[0]).toMatchObject({ MeterReading: reading, Consumption: 7 });
     expect(after.PreviousReading.length).toBe(Math.min(before.PreviousReading.length + 1, 12));
+  });
+});
+
+describe('reads of no transaction on SQLite, sharing one read transaction', () => {
+  let dir: string;
+  let db: Db;
+  let file: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tolvex-reads-'));
+    file = path.join(dir, 'reads.db');
+    db = openSqlite(file);
+    await db.script('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL)');
+    await db.run('INSERT INTO t VALUES (1, 0)');
+  });
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  /** What another connection to the file, as after a crash of this one, finds committed. */
+  const committed = () => {
+    const other = new Database(file, { readonly: true });
+    try {
+      return other.prepare('SELECT v FROM t WHERE id = 1').pluck().get();
+    } finally {
+      other.close();
+    }
+  };
+
+  it('commits a write that follows a read at once, and the next read sees it', async () => {
+    expect(await db.value('SELECT v FROM t WHERE id = 1')).toBe(0);
+    await db.run('UPDATE t SET v = 1 WHERE id = 1');
+    expect(committed()).toBe(1);
+    expect(await db.value('SELECT v FROM t WHERE id = 1')).toBe(1);
+    // A write that returns rows is a write all the same.
+    expect(await db.value('UPDATE t SET v = 2 WHERE id = 1 RETURNING v')).toBe(2);
+    expect(committed()).toBe(2);
+  });
+
+  it('lets transactions begin among reads, and each read sees what was committed before it', async () => {
+    const seen: number[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        if (i % 2 === 0) {
+          await db.transaction(async () => {
+            const v = (await db.value('SELECT v FROM t WHERE id = 1')) as number;
+            await db.run('UPDATE t SET v = ? WHERE id = 1', v + 1);
+          });
+        } else {
+          seen.push((await db.value('SELECT v FROM t WHERE id = 1')) as number);
+        }
+      }),
+    );
+    expect(committed()).toBe(10);
+    expect(await db.value('SELECT v FROM t WHERE id = 1')).toBe(10);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it('leaves no read transaction open once the event loop turns', async () => {
+    await db.value('SELECT v FROM t WHERE id = 1');
+    await new Promise((r) => setImmediate(r));
+    expect(db.sqlite!.inTransaction).toBe(false);
+    // A pragma that no transaction may change takes effect.
+    await db.value('SELECT v FROM t WHERE id = 1');
+    await db.dialect.dropTables(db, ['t']);
+    expect(await db.value(`SELECT COUNT(*) FROM sqlite_master WHERE name = 't'`)).toBe(0);
+    expect(db.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 });

@@ -307,6 +307,7 @@ const sqliteDialect: Dialect = {
   setSchemaVersion: (version) => `PRAGMA user_version = ${version}`,
   dropTables: async (db, tables) => {
     const handle = db.sqlite!;
+    endSharedReads(handle);
     // Foreign keys are switched outside a transaction only.
     handle.pragma('foreign_keys = OFF');
     try {
@@ -535,14 +536,36 @@ export function openSqlite(file: string): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
+  // Whether a transaction has the connection, or is about to take it.
+  let writing = false;
+  // Reads of no transaction share one read transaction until the event loop turns: SQLite then
+  // takes the WAL file's read lock once for them all instead of once per statement (two system
+  // calls, the larger part of a small lookup's time). It is ended before anything is written and
+  // before a transaction begins, so a lookup after a write always sees it; nothing is written in it.
+  let reading = false;
+  const endReading = () => {
+    if (!reading) return;
+    reading = false;
+    if (handle.inTransaction) handle.exec('COMMIT');
+  };
+  readsOf.set(handle, endReading);
   // A statement of no transaction runs at once while no transaction is open: better-sqlite3 runs
   // it to its end synchronously, so nothing interleaves with it. While one is open (a request's
   // transaction holds the connection across its awaits) it waits for the connection through
   // Kysely instead, or it would run inside that transaction.
   const direct: Execute = async (q) => {
-    if (handle.inTransaction) return kysely.executeQuery<Record<string, unknown>>(q);
+    if (writing || (handle.inTransaction && !reading)) return kysely.executeQuery<Record<string, unknown>>(q);
     const stmt = database.prepare(q.sql);
     const params = q.parameters as unknown[];
+    if (stmt.reader && stmt.readonly) {
+      if (!reading) {
+        handle.exec('BEGIN');
+        reading = true;
+        setImmediate(endReading);
+      }
+      return { rows: stmt.all(params) as Array<Record<string, unknown>> };
+    }
+    endReading();
     if (stmt.reader) return { rows: stmt.all(params) as Array<Record<string, unknown>> };
     const { changes, lastInsertRowid } = stmt.run(params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -556,11 +579,18 @@ export function openSqlite(file: string): Db {
     if (current.getStore()) return fn();
     return kysely.connection().execute(async (conn) => {
       const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
-      return current.run(execute, async () => {
-        return inTransaction(execute, 'BEGIN IMMEDIATE', fn, async () => {
-          if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
+      // From here until it ends, reads of no transaction wait for the connection.
+      writing = true;
+      endReading();
+      try {
+        return await current.run(execute, async () => {
+          return inTransaction(execute, 'BEGIN IMMEDIATE', fn, async () => {
+            if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
+          });
         });
-      });
+      } finally {
+        writing = false;
+      }
     });
   };
   return {
@@ -577,10 +607,26 @@ export function openSqlite(file: string): Db {
       if (text.trim() === '') return;
       // Inside a transaction the connection is held already; else it waits for it like any statement.
       if (current.getStore()) handle.exec(text);
-      else await kysely.connection().execute(async () => handle.exec(text));
+      else
+        await kysely.connection().execute(async () => {
+          endReading();
+          handle.exec(text);
+        });
     },
     close: async () => {
+      endReading();
       await kysely.destroy();
     },
   };
+}
+
+/** Ends the shared read transaction of each SQLite handle, before the handle is used on its own. */
+const readsOf = new WeakMap<BetterSqlite3.Database, () => void>();
+
+/**
+ * Ends the reads of no transaction that share a read transaction on this handle: needed before
+ * the handle itself changes what a transaction may not (pragmas such as `foreign_keys`).
+ */
+export function endSharedReads(handle: BetterSqlite3.Database): void {
+  readsOf.get(handle)?.();
 }
