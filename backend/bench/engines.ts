@@ -31,10 +31,12 @@ function startBackend(env: Record<string, string>, script = 'src/server.ts'): Pr
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: BACKEND,
-      // The per-address limits are lifted: every request of the bench comes from one address.
+      // The per-address limits are lifted: every request of the bench comes from one address, the
+      // 200 paying customers on as many connections at once.
       env: {
         ...process.env, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn',
-        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000', ...env,
+        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000',
+        TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
