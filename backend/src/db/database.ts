@@ -543,10 +543,12 @@ export function openSqlite(file: string): Db {
   // calls, the larger part of a small lookup's time). It is ended before anything is written and
   // before a transaction begins, so a lookup after a write always sees it; nothing is written in it.
   let reading = false;
+  const beginRead = handle.prepare('BEGIN');
+  const commitRead = handle.prepare('COMMIT');
   const endReading = () => {
     if (!reading) return;
     reading = false;
-    if (handle.inTransaction) handle.exec('COMMIT');
+    if (handle.inTransaction) commitRead.run();
   };
   readsOf.set(handle, endReading);
   // A statement of no transaction runs at once while no transaction is open: better-sqlite3 runs
@@ -559,7 +561,7 @@ export function openSqlite(file: string): Db {
     const params = q.parameters as unknown[];
     if (stmt.reader && stmt.readonly) {
       if (!reading) {
-        handle.exec('BEGIN');
+        beginRead.run();
         reading = true;
         setImmediate(endReading);
       }
