@@ -18,6 +18,7 @@ import { ensureSchema } from '../src/db/schema.js';
 import { loadCustomer, seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
 import { generateCustomers } from './generate.js';
+import { LOOKUPS } from './engines-lookups.js';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 
@@ -25,25 +26,17 @@ const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
-const LOOKUPS = [
-  'checkWaterAccountNumber?waterAccNo=WA1001',
-  'searchWaterSewerDetails?waterAccNo=WA1001',
-  'getPenaltyForWaterSewerDetails?waterAccNo=WA1001',
-  'getPreviousReadingDetailsForPrinting?waterAccNo=WA1001',
-  'searchPropertyDetails?plotNo=PL-101&landDetailsId=1',
-  'getPenaltyForDemandDetails?demandNoticeNo=DN1003',
-  'searchTaxPayerCode?cidNumber=10811000123',
-  'searchDuplicateReceipt?txnID=DVX0000000101',
-];
 
 function startBackend(env: Record<string, string>, script = 'src/server.ts'): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: BACKEND,
-      // The per-address limits are lifted: every request of the bench comes from one address.
+      // The per-address limits are lifted: every request of the bench comes from one address, the
+      // 200 paying customers on as many connections at once.
       env: {
         ...process.env, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn',
-        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000', ...env,
+        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000',
+        TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

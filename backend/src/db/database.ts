@@ -4,7 +4,7 @@ import {
   CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type Expression, type QueryResult, type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from './sqlite.js';
+import { openDatabase, planOnce } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type { Database } from './types.js';
@@ -189,6 +189,11 @@ interface Runner {
   execute: Execute;
   /** The engine's placeholders for a statement written with `?`. */
   placeholders(text: string): string;
+  /**
+   * The text a query of the typed builder is prepared with, as the engine runs it best: the same
+   * rows (the builder names every column it selects, so no column is named by its text).
+   */
+  prepared(text: string): string;
 }
 
 function makeStatement(runner: Runner, source: string, plucked = false): Statement {
@@ -231,7 +236,8 @@ class Param {
 /** The parameters of a query being built: any name read off it stands for that parameter. */
 const PARAMS = new Proxy({} as Record<string, Param>, { get: (_t, name) => (typeof name === 'string' ? new Param(name) : undefined) });
 
-function makeQuery<P, R>(runner: Runner, compiled: CompiledQuery<R>): Query<P, R> {
+function makeQuery<P, R>(runner: Runner, built: CompiledQuery<R>): Query<P, R> {
+  const compiled: CompiledQuery<R> = { ...built, sql: runner.prepared(built.sql) };
   // Each parameter of the compiled query: one given at each run, or a value fixed in the builder.
   const slots = compiled.parameters;
   const named = slots.some((v) => v instanceof Param);
@@ -301,6 +307,7 @@ const sqliteDialect: Dialect = {
   setSchemaVersion: (version) => `PRAGMA user_version = ${version}`,
   dropTables: async (db, tables) => {
     const handle = db.sqlite!;
+    endSharedReads(handle);
     // Foreign keys are switched outside a transaction only.
     handle.pragma('foreign_keys = OFF');
     try {
@@ -438,6 +445,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const runner: Runner = {
     execute: (q) => unavailableAsSuch((current.getStore() ?? ((c) => kysely.executeQuery<Record<string, unknown>>(c)))(clean(q))),
     placeholders: numbered,
+    prepared: (text) => text,
   };
   const once = <T>(fn: () => Promise<T>, isolation: Isolation) =>
     kysely.connection().execute(async (conn) => {
@@ -528,14 +536,38 @@ export function openSqlite(file: string): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // The connection of the transaction the current request is in.
   const current = new AsyncLocalStorage<Execute>();
+  // Whether a transaction has the connection, or is about to take it.
+  let writing = false;
+  // Reads of no transaction share one read transaction until the event loop turns: SQLite then
+  // takes the WAL file's read lock once for them all instead of once per statement (two system
+  // calls, the larger part of a small lookup's time). It is ended before anything is written and
+  // before a transaction begins, so a lookup after a write always sees it; nothing is written in it.
+  let reading = false;
+  const beginRead = handle.prepare('BEGIN');
+  const commitRead = handle.prepare('COMMIT');
+  const endReading = () => {
+    if (!reading) return;
+    reading = false;
+    if (handle.inTransaction) commitRead.run();
+  };
+  readsOf.set(handle, endReading);
   // A statement of no transaction runs at once while no transaction is open: better-sqlite3 runs
   // it to its end synchronously, so nothing interleaves with it. While one is open (a request's
   // transaction holds the connection across its awaits) it waits for the connection through
   // Kysely instead, or it would run inside that transaction.
   const direct: Execute = async (q) => {
-    if (handle.inTransaction) return kysely.executeQuery<Record<string, unknown>>(q);
+    if (writing || (handle.inTransaction && !reading)) return kysely.executeQuery<Record<string, unknown>>(q);
     const stmt = database.prepare(q.sql);
     const params = q.parameters as unknown[];
+    if (stmt.reader && stmt.readonly) {
+      if (!reading) {
+        beginRead.run();
+        reading = true;
+        setImmediate(endReading);
+      }
+      return { rows: stmt.all(params) as Array<Record<string, unknown>> };
+    }
+    endReading();
     if (stmt.reader) return { rows: stmt.all(params) as Array<Record<string, unknown>> };
     const { changes, lastInsertRowid } = stmt.run(params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -543,16 +575,24 @@ export function openSqlite(file: string): Db {
   const runner: Runner = {
     execute: (q) => (current.getStore() ?? direct)(q),
     placeholders: (text) => text,
+    prepared: planOnce,
   };
   const transaction: Db['transaction'] = (fn) => {
     if (current.getStore()) return fn();
     return kysely.connection().execute(async (conn) => {
       const execute: Execute = (c) => conn.executeQuery<Record<string, unknown>>(c);
-      return current.run(execute, async () => {
-        return inTransaction(execute, 'BEGIN IMMEDIATE', fn, async () => {
-          if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
+      // From here until it ends, reads of no transaction wait for the connection.
+      writing = true;
+      endReading();
+      try {
+        return await current.run(execute, async () => {
+          return inTransaction(execute, 'BEGIN IMMEDIATE', fn, async () => {
+            if (handle.inTransaction) await execute(CompiledQuery.raw('ROLLBACK'));
+          });
         });
-      });
+      } finally {
+        writing = false;
+      }
     });
   };
   return {
@@ -569,10 +609,26 @@ export function openSqlite(file: string): Db {
       if (text.trim() === '') return;
       // Inside a transaction the connection is held already; else it waits for it like any statement.
       if (current.getStore()) handle.exec(text);
-      else await kysely.connection().execute(async () => handle.exec(text));
+      else
+        await kysely.connection().execute(async () => {
+          endReading();
+          handle.exec(text);
+        });
     },
     close: async () => {
+      endReading();
       await kysely.destroy();
     },
   };
+}
+
+/** Ends the shared read transaction of each SQLite handle, before the handle is used on its own. */
+const readsOf = new WeakMap<BetterSqlite3.Database, () => void>();
+
+/**
+ * Ends the reads of no transaction that share a read transaction on this handle: needed before
+ * the handle itself changes what a transaction may not (pragmas such as `foreign_keys`).
+ */
+export function endSharedReads(handle: BetterSqlite3.Database): void {
+  readsOf.get(handle)?.();
 }
