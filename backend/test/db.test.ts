@@ -57,7 +57,8 @@ describe.skipIf(onPostgres)('database lifecycle', () => {
         DROP INDEX ledger_entries_paid; CREATE INDEX ledger_entries_paid ON ledger_entries(paid_txn_id);
         DROP INDEX tax_payers_cid; CREATE INDEX tax_payers_cid ON tax_payers(cid);
         DROP INDEX demand_notices_connection; CREATE INDEX demand_notices_connection ON demand_notices(connection_id);
-        DROP INDEX demand_notices_land; CREATE INDEX demand_notices_land ON demand_notices(land_details_id);`);
+        DROP INDEX demand_notices_land; CREATE INDEX demand_notices_land ON demand_notices(land_details_id);
+        DROP INDEX meter_readings_latest; CREATE INDEX meter_readings_latest ON meter_readings(connection_id, reading_date DESC);`);
       db.pragma('user_version = 1');
       db.close();
 
@@ -67,6 +68,7 @@ describe.skipIf(onPostgres)('database lifecycle', () => {
         const indexes = s.app.db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as Array<{ name: string; sql: string }>;
         expect(indexes.map((i) => i.name)).toContain('payment_items_entry');
         expect(indexes.find((i) => i.name === 'ledger_entries_paid')!.sql).toMatch(/WHERE paid_txn_id IS NOT NULL/);
+        expect(indexes.find((i) => i.name === 'meter_readings_latest')!.sql).toMatch(/reading_date DESC, id DESC\)/);
         expect(s.app.db.prepare(`SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'ledger_entries'`).pluck().get()).toBeGreaterThan(0);
         // The demo data is still there, and the limits work.
         expect((await s.get('getOrgList')).body.length).toBeGreaterThan(0);

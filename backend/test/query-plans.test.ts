@@ -130,6 +130,12 @@ describe.skipIf(onPostgres)(`query plans with ${CUSTOMERS.toLocaleString('en')} 
     expect(waterDues).toMatch(/ledger_entries_notice/);
   });
 
+  it("reads a connection's latest readings in order straight from their index, without a sort", () => {
+    const latest = plan('SELECT id FROM meter_readings WHERE connection_id = ? ORDER BY reading_date DESC, id DESC LIMIT 12').join('\n');
+    expect(latest).toMatch(/meter_readings_latest/);
+    expect(latest).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('has statistics for the planner, gathered at start', () => {
     const stat = db.prepare(`SELECT stat FROM sqlite_stat1 WHERE tbl = 'ledger_entries' AND idx = 'ledger_entries_notice'`).pluck().get() as string;
     expect(Number(stat.split(' ')[0])).toBeGreaterThan(4.4 * CUSTOMERS);

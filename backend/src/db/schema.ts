@@ -2,7 +2,7 @@ import type { Db } from './database.js';
 
 // Current layout of the database. `user_version` records which layout a file holds: a new
 // file gets the first layout and then every migration, an older file the migrations it lacks.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE settings (
@@ -270,6 +270,12 @@ CREATE TABLE counters (
   count        INTEGER NOT NULL,
   PRIMARY KEY (scope, key)
 ) WITHOUT ROWID;
+`,
+  3: `
+-- A connection's latest readings in the order they are read (by date, then by entry), so that
+-- they come straight from the index without a sort.
+DROP INDEX meter_readings_latest;
+CREATE INDEX meter_readings_latest ON meter_readings(connection_id, reading_date DESC, id DESC);
 `,
 };
 
