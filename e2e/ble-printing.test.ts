@@ -1,7 +1,14 @@
 import { Page } from '@playwright/test';
 import { expect, pressDialogButton, readDialog, test, topScreen } from './fixtures';
 import type { FakeBlePrinterScript } from '../src/app/core/platform/ble-printer';
-import { LOGGED_IN, printerScript, printingReply, scriptPrinter } from './reader-steps';
+import {
+  LOGGED_IN,
+  blePrinterScript,
+  printerScript,
+  printingReply,
+  scriptBlePrinter,
+  scriptPrinter,
+} from './reader-steps';
 
 // Bluetooth Low Energy receipt printers, scripted (the phone's BLE plugin is
 // replaced by the fake of core/platform/ble-printer.ts), beside the paired
@@ -19,22 +26,6 @@ const BLE = [
   // A printer that does not advertise a name (the id on iOS is a UUID).
   { name: '', id: '5F2C7A0E-2B7D-4C51-9E5B-0A7C1D9F3B21', mtu: 185 },
 ];
-
-async function scriptBlePrinter(page: Page, script: FakeBlePrinterScript): Promise<void> {
-  await page.addInitScript((s) => {
-    (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter = s;
-  }, script);
-}
-
-function blePrinterScript<T>(page: Page, fn: (script: Required<FakeBlePrinterScript>) => T): Promise<T> {
-  return page.evaluate(
-    (code) =>
-      new Function('s', `return (${code})(s)`)(
-        (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter,
-      ),
-    fn.toString(),
-  ) as Promise<T>;
-}
 
 async function openPrinting(page: Page, openApp: (p?: string, o?: object) => Promise<void>) {
   await openApp('/updated-meter-reading/WA1001', { store: LOGGED_IN });

@@ -5,19 +5,20 @@
  * time. Each test stages the race with held or scripted replies.
  */
 import { Page } from '@playwright/test';
-import type { FakeBlePrinterScript } from '../src/app/core/platform/ble-printer';
 import { FakeBackend } from './fake-backend';
 import { PAYMENT_OPENED, amounts, expectNoOverlay, settle } from './dues-helpers';
 import { expect, pressDialogButton, readDialog, tapOutsideDialog, test, topScreen } from './fixtures';
 import { DUES, PENALTIES, dues } from './payment-steps';
 import {
   LOGGED_IN,
+  blePrinterScript,
   commitReading,
   connectionRecord,
   noOverlay,
   printerScript,
   printingReply,
   readingField,
+  scriptBlePrinter,
   scriptPrinter,
 } from './reader-steps';
 
@@ -240,21 +241,6 @@ test.describe('printing only a bill, one at a time', () => {
     message: 'There is no bill to print yet for this connection.',
     buttons: ['OK'],
   };
-
-  async function scriptBlePrinter(page: Page, script: FakeBlePrinterScript): Promise<void> {
-    await page.addInitScript((s) => {
-      (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter = s;
-    }, script);
-  }
-  function blePrinterScript<T>(page: Page, fn: (script: Required<FakeBlePrinterScript>) => T): Promise<T> {
-    return page.evaluate(
-      (code) =>
-        new Function('s', `return (${code})(s)`)(
-          (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter,
-        ),
-      fn.toString(),
-    ) as Promise<T>;
-  }
 
   const SERIAL = [{ name: 'RPP02N', id: '66:22:B3:1C:04:A1' }];
   const BLE = [{ name: 'MPT-II', id: 'DC:0D:30:9A:11:07' }];

@@ -1,5 +1,6 @@
 /** Steps the meter reader screen tests share. */
 import { Page } from '@playwright/test';
+import type { FakeBlePrinterScript } from '../src/app/core/platform/ble-printer';
 import type { FakePrinterScript } from '../src/app/core/platform/bluetooth-serial';
 import { topScreen } from './fixtures';
 
@@ -145,6 +146,24 @@ export function printerScript<T>(page: Page, fn: (script: Required<FakePrinterSc
   return page.evaluate(
     (code) =>
       new Function('s', `return (${code})(s)`)((window as unknown as { tolvexTestPrinter: unknown }).tolvexTestPrinter),
+    fn.toString(),
+  ) as Promise<T>;
+}
+
+/** Scripts the phone's BLE printers (the fake of core/platform/ble-printer.ts) before the app loads. */
+export async function scriptBlePrinter(page: Page, script: FakeBlePrinterScript): Promise<void> {
+  await page.addInitScript((s) => {
+    (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter = s;
+  }, script);
+}
+
+/** Runs a function on the page's BLE printer script, to read what it was sent or to change it. */
+export function blePrinterScript<T>(page: Page, fn: (script: Required<FakeBlePrinterScript>) => T): Promise<T> {
+  return page.evaluate(
+    (code) =>
+      new Function('s', `return (${code})(s)`)(
+        (window as unknown as { tolvexTestBlePrinter: unknown }).tolvexTestBlePrinter,
+      ),
     fn.toString(),
   ) as Promise<T>;
 }
