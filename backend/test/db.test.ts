@@ -69,6 +69,7 @@ describe.skipIf(onPostgres)('database lifecycle', () => {
         expect(indexes.map((i) => i.name)).toContain('payment_items_entry');
         expect(indexes.find((i) => i.name === 'ledger_entries_paid')!.sql).toMatch(/WHERE paid_txn_id IS NOT NULL/);
         expect(indexes.find((i) => i.name === 'meter_readings_latest')!.sql).toMatch(/reading_date DESC, id DESC\)/);
+        expect(indexes.find((i) => i.name === 'demand_notices_connection')!.sql).toMatch(/demand_date DESC, id DESC\)/);
         expect(s.app.db.prepare(`SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'ledger_entries'`).pluck().get()).toBeGreaterThan(0);
         // The demo data is still there, and the limits work.
         expect((await s.get('getOrgList')).body.length).toBeGreaterThan(0);

@@ -136,6 +136,14 @@ describe.skipIf(onPostgres)(`query plans with ${CUSTOMERS.toLocaleString('en')} 
     expect(latest).not.toMatch(/TEMP B-TREE/);
   });
 
+  it("finds a connection's latest water bill straight from its index, without a sort", () => {
+    const latest = plan(
+      "SELECT id FROM demand_notices WHERE connection_id = ? AND category = 'water' ORDER BY demand_date DESC, id DESC LIMIT 1",
+    ).join('\n');
+    expect(latest).toMatch(/demand_notices_connection/);
+    expect(latest).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('has statistics for the planner, gathered at start', () => {
     const stat = db.prepare(`SELECT stat FROM sqlite_stat1 WHERE tbl = 'ledger_entries' AND idx = 'ledger_entries_notice'`).pluck().get() as string;
     expect(Number(stat.split(' ')[0])).toBeGreaterThan(4.4 * CUSTOMERS);

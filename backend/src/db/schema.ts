@@ -2,7 +2,7 @@ import type { Db } from './database.js';
 
 // Current layout of the database. `user_version` records which layout a file holds: a new
 // file gets the first layout and then every migration, an older file the migrations it lacks.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const TABLES = `
 CREATE TABLE settings (
@@ -276,6 +276,12 @@ CREATE TABLE counters (
 -- they come straight from the index without a sort.
 DROP INDEX meter_readings_latest;
 CREATE INDEX meter_readings_latest ON meter_readings(connection_id, reading_date DESC, id DESC);
+`,
+  4: `
+-- A connection's notices newest first (by date, then by entry), so that its latest bill comes
+-- straight from the index without a sort of its notices.
+DROP INDEX demand_notices_connection;
+CREATE INDEX demand_notices_connection ON demand_notices(connection_id, demand_date DESC, id DESC) WHERE connection_id IS NOT NULL;
 `,
 };
 

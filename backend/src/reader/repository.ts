@@ -48,7 +48,6 @@ export class ReaderRepository {
   private readonly readingInMonth;
   private readonly insertReading;
   private readonly latestNotice;
-  private readonly noticeCharges;
   private readonly unpaidTotals;
 
   constructor(
@@ -98,27 +97,33 @@ export class ReaderRepository {
           })
           .returning('id'),
     );
+    // The connection's latest water notice with its charges, one row per charge (one row with no
+    // charge when it has none, no row when there is no notice).
     this.latestNotice = db.query((k, p: { connection: number }) =>
       k
-        .selectFrom('demand_notices')
-        .select(['id', 'notice_no', 'period', 'demand_date', 'due_date'])
-        .where('connection_id', '=', p.connection)
-        .where('category', '=', lit('water'))
-        .orderBy('demand_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(lit(1)),
-    );
-    this.noticeCharges = db.query((k, p: { notice: number }) =>
-      k
-        .selectFrom('ledger_entries as e')
-        .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
-        .select(['e.tax_head_id', 'h.name', 'e.amount_ch'])
-        .where('e.demand_notice_id', '=', p.notice)
-        .where('e.kind', '=', lit('due'))
-        .where('e.tax_head_id', 'in', [lit(TAX.GARBAGE), lit(TAX.WATER), lit(TAX.SEWERAGE)])
+        .selectFrom('demand_notices as n')
+        .leftJoin('ledger_entries as e', (j) =>
+          j
+            .onRef('e.demand_notice_id', '=', 'n.id')
+            .on('e.kind', '=', lit('due'))
+            .on('e.tax_head_id', 'in', [lit(TAX.GARBAGE), lit(TAX.WATER), lit(TAX.SEWERAGE)]),
+        )
+        .leftJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
+        .select(['n.id', 'n.notice_no', 'n.period', 'n.demand_date', 'n.due_date', 'e.tax_head_id', 'h.name', 'e.amount_ch'])
+        .where('n.id', '=', (eb) =>
+          eb
+            .selectFrom('demand_notices')
+            .select('id')
+            .where('connection_id', '=', p.connection)
+            .where('category', '=', lit('water'))
+            .orderBy('demand_date', 'desc')
+            .orderBy('id', 'desc')
+            .limit(lit(1)),
+        )
         .orderBy((eb) =>
           eb.case('e.tax_head_id').when(lit(TAX.GARBAGE)).then(lit(1)).when(lit(TAX.WATER)).then(lit(2)).else(lit(3)).end(),
-        ),
+        )
+        .orderBy('e.id'),
     );
     this.unpaidTotals = db.query((k, p: { latest: number | null; connection: number }) =>
       k
@@ -253,10 +258,11 @@ export class ReaderRepository {
     const c = await this.connByAccount.get({ accountNo });
     if (!c) return [{ MeterDetails: [{ ConnectionStatusID: 0 }], PreviousReading: [], TaxDetails: [] }];
     const readings = await this.latestReadings.all({ connection: c.id, count: 12 });
-    const notice = await this.latestNotice.get({ connection: c.id });
+    const noticeRows = await this.latestNotice.all({ connection: c.id });
+    const notice = noticeRows[0];
     // One row always: sums over no rows are 0.
     const totals = (await this.unpaidTotals.get({ latest: notice?.id ?? null, connection: c.id }))!;
-    const charges = notice ? await this.noticeCharges.all({ notice: notice.id }) : [];
+    const charges = noticeRows.filter((ch) => ch.tax_head_id !== null);
     return [
       {
         MeterDetails: [
@@ -283,7 +289,7 @@ export class ReaderRepository {
           MeterReadingDate: r.reading_date,
           Consumption: r.consumption,
         })),
-        TaxDetails: charges.map((ch) => ({ TaxID: ch.tax_head_id, TaxName: ch.name, TotalAmount: toNu(ch.amount_ch) })),
+        TaxDetails: charges.map((ch) => ({ TaxID: ch.tax_head_id, TaxName: ch.name, TotalAmount: toNu(ch.amount_ch!) })),
       },
     ];
   }
