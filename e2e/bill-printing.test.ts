@@ -34,21 +34,23 @@ test.describe('bill printing', () => {
     expect(backend.calls('getPreviousReadingDetailsForPrinting')[0].query).toBe('waterAccNo=wa%201001');
     const items = screen(page).locator('.details ion-item');
     await expect(items).toHaveCount(10);
-    const texts = await items.evaluateAll((els) =>
-      els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-    );
-    expect(texts).toEqual([
-      'Billing Address House 12, Norzin Lam, Drovani',
-      'Water Account No wa 1001',
-      'Recent Meter Reading 1250.5',
-      'Previous Meter Reading 1200',
-      'Zone ID 3',
-      'Flat No A-1',
-      'Connection Type Domestic',
-      'Connection Status Metered',
-      'Consumption 50.5',
-      'Amount 505',
-    ]);
+    // The values are drawn at the screen's next render, which may come after the overlay is gone.
+    const texts = () =>
+      items.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    await expect
+      .poll(texts)
+      .toEqual([
+        'Billing Address House 12, Norzin Lam, Drovani',
+        'Water Account No wa 1001',
+        'Recent Meter Reading 1250.5',
+        'Previous Meter Reading 1200',
+        'Zone ID 3',
+        'Flat No A-1',
+        'Connection Type Domestic',
+        'Connection Status Metered',
+        'Consumption 50.5',
+        'Amount 505',
+      ]);
     await expect(selected(page)).toHaveText(' Selected Printer:  ');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
