@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../src/app.js';
 import { DEFAULT_DEMO_READER_PASSWORD } from '../src/config.js';
 import { loadCustomer } from '../src/db/seed.js';
-import { onPostgres, queryString, readingQuery, startServer, type TestServer } from './helper.js';
+import { freshPostgresDatabase, onPostgres, queryString, readingQuery, startServer, type TestServer } from './helper.js';
+import { slowLink } from './slow-link.js';
 
 // Bursts of concurrent requests: on PostgreSQL over two servers on one database (two pools, as
 // two processes have), on SQLite over its one server. Every request is answered as it would be
@@ -88,4 +89,78 @@ describe('a burst of concurrent requests over two servers', () => {
     const stored = await servers[0].app.database.value('SELECT COUNT(*) FROM meter_readings WHERE reading_month = ?', '2026-03');
     expect(Number(stored)).toBeGreaterThanOrEqual(50);
   });
+});
+
+describe('a burst over a database a few milliseconds away', () => {
+  // Over a network every statement waits for its round trip, so the transactions of a burst
+  // overlap for milliseconds: two that read and write the same rows meet, as they do in production.
+  let link: { port: number; close: () => Promise<void> } | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  let slow: TestServer[] = [];
+  beforeEach(async () => {
+    // SQLite is in this process: its one server stands for itself.
+    if (!onPostgres) {
+      slow = servers;
+      return;
+    }
+    const fresh = await freshPostgresDatabase();
+    drop = fresh.drop;
+    // Created and seeded over the direct connection, which would take minutes over the slow one.
+    const seeding = await startServer({ now: () => TODAY, settings: { databaseUrl: fresh.url, dbFile: path.join(dir, 'unused.db') } });
+    await seeding.close();
+    const url = new URL(fresh.url);
+    link = await slowLink({ host: url.hostname, port: Number(url.port) }, 5);
+    url.hostname = '127.0.0.1';
+    url.port = String(link.port);
+    const settings = { trustProxy: ['127.0.0.1'], databaseUrl: url.toString(), dbFile: path.join(dir, 'unused.db') };
+    slow = [await startServer({ now: () => TODAY, settings }), await startServer({ now: () => TODAY, settings })];
+  });
+  afterEach(async () => {
+    if (slow !== servers) for (const s of slow) await s.close();
+    await link?.close();
+    await drop?.();
+    link = undefined;
+    drop = undefined;
+  });
+
+  it('lets 10 honest logins in while 100 wrong ones come from one address at the same time', async () => {
+    const from = (i: number, address: string, userId: string, password: string) =>
+      fetch(`${slow[i % slow.length].origin}${BASE_PATH}/validateUser${queryString({ userId, password })}`, {
+        headers: { 'x-forwarded-for': address },
+      }).then(async (res) => ({ status: res.status, body: await res.text() }));
+    for (let round = 0; round < 2; round++) {
+      const wrong = Array.from({ length: 100 }, (_, i) => from(i, `198.51.100.${round + 1}`, 'reader1', `guess-${round}-${i}`));
+      const honest = Array.from({ length: 10 }, (_, i) =>
+        from(i, `203.0.113.${10 * round + i + 1}`, 'reader2', DEFAULT_DEMO_READER_PASSWORD),
+      );
+      const [w, h] = await Promise.all([Promise.all(wrong), Promise.all(honest)]);
+      expect(w.filter((r) => r.status !== 200)).toEqual([]);
+      expect(new Set(w.map((r) => r.body))).toEqual(new Set([JSON.stringify([{ status: '0' }])]));
+      expect(h).toEqual(Array.from({ length: 10 }, () => ({ status: 200, body: JSON.stringify([{ status: '1', userName: 'reader2' }]) })));
+    }
+  }, 60_000);
+
+  it('stores 50 readings of 50 connections, each sent twice at once, once each', async () => {
+    const send = (i: number, query: Record<string, string | number>) =>
+      fetch(`${slow[i % slow.length].origin}${BASE_PATH}/addCurrentReading${queryString(query)}`).then(async (res) => ({
+        status: res.status,
+        body: res.status === 200 ? JSON.parse(await res.text()) : await res.text(),
+      }));
+    const conns = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const res = await fetch(`${slow[0].origin}${BASE_PATH}/getPreviousReadingDetails${queryString({ waterAccNo: loadCustomer(i + 1).waterAccNo })}`);
+        return (await res.json())[0];
+      }),
+    );
+    const answers = await Promise.all(
+      conns.flatMap((conn, i) => {
+        const q = readingQuery(conn, Math.trunc(Number(conn.MeterReading)) + 12, '2026-03-20');
+        return [send(i, q), send(i + 1, q)];
+      }),
+    );
+    expect(answers.filter((r) => r.status !== 200)).toEqual([]);
+    for (let i = 0; i < conns.length; i++) {
+      expect([answers[2 * i].body[0].status, answers[2 * i + 1].body[0].status].sort()).toEqual(['0', '1']);
+    }
+  }, 60_000);
 });
