@@ -187,6 +187,11 @@ const firstColumn = (row: Record<string, unknown> | undefined) => (row === undef
 interface Runner {
   /** Runs a compiled statement in the current transaction, if any, else on its own. */
   execute: Execute;
+  /**
+   * Runs a statement at once, synchronously, where the engine can (SQLite, outside any
+   * transaction); undefined when it must go through `execute`. Saves a lookup its promises.
+   */
+  now?(sql: string, parameters: readonly unknown[]): QueryResult<Record<string, unknown>> | undefined;
   /** The engine's placeholders for a statement written with `?`. */
   placeholders(text: string): string;
   /**
@@ -250,17 +255,32 @@ function makeQuery<P, R>(runner: Runner, built: CompiledQuery<R>): Query<P, R> {
       return value;
     });
   };
-  const execute = (args: unknown) =>
-    runner.execute({ ...compiled, parameters: bind(args as Record<string, unknown> | undefined) } as CompiledQuery);
-  const rows = async (args: unknown) => (await execute(args)).rows as R[];
+  type Result = QueryResult<Record<string, unknown>>;
+  // The statement's result, given to `pick`: at once where the engine runs it so, else when it comes.
+  const run = <T>(args: unknown, pick: (result: Result) => T): Promise<T> => {
+    let parameters: readonly unknown[];
+    try {
+      parameters = bind(args as Record<string, unknown> | undefined);
+      const result = runner.now?.(compiled.sql, parameters);
+      if (result) return Promise.resolve(pick(result));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return runner.execute({ ...compiled, parameters } as CompiledQuery).then(pick);
+  };
+  const all = (r: Result) => r.rows as R[];
+  const first = (r: Result) => r.rows[0] as R | undefined;
+  const value = (r: Result) => firstColumn(r.rows[0]) as R[keyof R] | undefined;
+  const column = (r: Result) => r.rows.map(firstColumn) as Array<R[keyof R]>;
+  const changed = (r: Result) => Number(r.numAffectedRows ?? 0);
   return {
     source: compiled.sql,
     reader: /^\s*(select|with)\b|\breturning\b/i.test(compiled.sql),
-    all: (...args) => rows(args[0]),
-    get: async (...args) => (await rows(args[0]))[0],
-    value: async (...args) => firstColumn((await rows(args[0]))[0] as Record<string, unknown> | undefined) as R[keyof R] | undefined,
-    column: async (...args) => (await rows(args[0])).map((r) => firstColumn(r as Record<string, unknown>)) as Array<R[keyof R]>,
-    run: async (...args) => Number((await execute(args[0])).numAffectedRows ?? 0),
+    all: (...args) => run(args[0], all),
+    get: (...args) => run(args[0], first),
+    value: (...args) => run(args[0], value),
+    column: (...args) => run(args[0], column),
+    run: (...args) => run(args[0], changed),
   };
 }
 
@@ -555,10 +575,10 @@ export function openSqlite(file: string): Db {
   // it to its end synchronously, so nothing interleaves with it. While one is open (a request's
   // transaction holds the connection across its awaits) it waits for the connection through
   // Kysely instead, or it would run inside that transaction.
-  const direct: Execute = async (q) => {
-    if (writing || (handle.inTransaction && !reading)) return kysely.executeQuery<Record<string, unknown>>(q);
-    const stmt = database.prepare(q.sql);
-    const params = q.parameters as unknown[];
+  const runNow = (sql: string, parameters: readonly unknown[]): QueryResult<Record<string, unknown>> | undefined => {
+    if (writing || (handle.inTransaction && !reading)) return undefined;
+    const stmt = database.prepare(sql);
+    const params = parameters as unknown[];
     if (stmt.reader && stmt.readonly) {
       if (!reading) {
         beginRead.run();
@@ -572,8 +592,10 @@ export function openSqlite(file: string): Db {
     const { changes, lastInsertRowid } = stmt.run(params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   };
+  const direct: Execute = async (q) => runNow(q.sql, q.parameters) ?? kysely.executeQuery<Record<string, unknown>>(q);
   const runner: Runner = {
     execute: (q) => (current.getStore() ?? direct)(q),
+    now: (sql, parameters) => (current.getStore() ? undefined : runNow(sql, parameters)),
     placeholders: (text) => text,
     prepared: planOnce,
   };

@@ -7,11 +7,14 @@ import type { DemandPenaltyRecord } from './demand-penalty.js';
 export type StatusReply = [{ status: '0' | '1' }];
 const status = (positive: boolean): StatusReply => [{ status: positive ? '1' : '0' }];
 
-interface AmountRow {
-  amount_ch: number;
+/**
+ * The rows with their amount, selected in chetrum under the name the reply gives it, turned into
+ * ngultrum in place: each row's keys stay in the order the query selects them.
+ */
+function inNu<F extends 'TotalAmount' | 'PenaltyAmount', T extends Record<F, number>>(rows: T[], field: F): T[] {
+  for (const row of rows) row[field] = toNu(row[field]) as T[F];
+  return rows;
 }
-const withAmount = <T extends AmountRow>(rows: T[], field: 'TotalAmount' | 'PenaltyAmount') =>
-  rows.map(({ amount_ch, ...rest }) => ({ ...rest, [field]: toNu(amount_ch) }));
 
 /** Outstanding charges and penalties of the four kinds of dues, read from the ledger. */
 export class DuesRepository {
@@ -37,10 +40,11 @@ export class DuesRepository {
     // The lease ledger reached through its tax payer.
     const leaseEntries = (k: Builder) =>
       entries(k).innerJoin('tax_payers as t', 't.id', 'n.tax_payer_id');
-    const waterEntries = (k: Builder, connection: number, kind: 'due' | 'penalty') =>
+    // A water account's entries, found from its number in the same statement.
+    const waterEntries = (k: Builder, accountNo: string, kind: 'due' | 'penalty') =>
       entries(k)
-        .select(['h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
-        .where('n.connection_id', '=', connection)
+        .innerJoin('water_connections as c', 'c.id', 'n.connection_id')
+        .where('c.account_no', '=', accountNo)
         .where('n.category', '=', lit('water'))
         .where('e.kind', '=', lit(kind))
         .where('e.paid_txn_id', 'is', null)
@@ -50,8 +54,16 @@ export class DuesRepository {
       connection: db.query((k, p: { accountNo: string }) =>
         k.selectFrom('water_connections').select(['id', 'billing_address']).where('account_no', '=', p.accountNo),
       ),
-      waterDues: db.query((k, p: { connection: number }) => waterEntries(k, p.connection, 'due')),
-      waterPenalties: db.query((k, p: { connection: number }) => waterEntries(k, p.connection, 'penalty')),
+      waterDues: db.query((k, p: { accountNo: string }) =>
+        waterEntries(k, p.accountNo, 'due').select([
+          'h.name as TaxName', 'n.period as DemandPenaltyDate', 'e.id as TransactionID', 'e.amount_ch as TotalAmount', 'c.billing_address as BillingAddress',
+        ]),
+      ),
+      waterPenalties: db.query((k, p: { accountNo: string }) =>
+        waterEntries(k, p.accountNo, 'penalty').select([
+          'h.name as TaxName', 'n.period as DemandPenaltyDate', 'e.id as TransactionID', 'e.amount_ch as PenaltyAmount',
+        ]),
+      ),
       waterOnRecord: db.query((k, p: { connection: number }) =>
         k.selectNoFrom((eb) =>
           eb
@@ -84,7 +96,7 @@ export class DuesRepository {
       propertyDues: db.query((k, p: { plotNo: string; landDetails: number }) =>
         propertyEntries(k)
           .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
-          .select(['h.name as TaxName', 'e.amount_ch', 'n.period as FinancialYear', 'e.id as TransactionID', 'p.plot_no as NewPlot'])
+          .select(['h.name as TaxName', 'n.period as FinancialYear', 'e.id as TransactionID', 'p.plot_no as NewPlot', 'e.amount_ch as TotalAmount'])
           .where('p.plot_no', '=', p.plotNo)
           .where('l.id', '=', p.landDetails)
           .where('n.category', '=', lit('property'))
@@ -108,7 +120,7 @@ export class DuesRepository {
       ),
       propertyPenalties: db.query((k, p: { landDetails: number }) =>
         entries(k)
-          .select(['h.name as TaxName', 'e.amount_ch', 'n.period as FinancialYear', 'e.id as TransactionID'])
+          .select(['h.name as TaxName', 'n.period as FinancialYear', 'e.id as TransactionID', 'e.amount_ch as PenaltyAmount'])
           .where('n.land_details_id', '=', p.landDetails)
           .where('n.category', '=', lit('property'))
           .where('e.kind', '=', lit('penalty'))
@@ -127,7 +139,7 @@ export class DuesRepository {
       ),
       leaseDues: db.query((k, p: { code: string }) =>
         leaseEntries(k)
-          .select(['t.name as PayerName', 'h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
+          .select(['t.name as PayerName', 'h.name as TaxName', 'n.period as DemandPenaltyDate', 'e.id as TransactionID', 'e.amount_ch as TotalAmount'])
           .where('t.code', '=', p.code)
           .where('n.category', '=', lit('lease'))
           .where('e.kind', '=', lit('due'))
@@ -137,7 +149,7 @@ export class DuesRepository {
       ),
       leasePenalties: db.query((k, p: { code: string }) =>
         leaseEntries(k)
-          .select(['e.tax_head_id as TaxID', 'h.name as TaxName', 'e.amount_ch', 'n.period as DemandPenaltyDate', 'e.id as TransactionID'])
+          .select(['e.tax_head_id as TaxID', 'h.name as TaxName', 'n.period as DemandPenaltyDate', 'e.id as TransactionID', 'e.amount_ch as PenaltyAmount'])
           .where('t.code', '=', p.code)
           .where('n.category', '=', lit('lease'))
           .where('e.kind', '=', lit('penalty'))
@@ -166,7 +178,7 @@ export class DuesRepository {
       ),
       demandDues: db.query((k, p: { notice: number }) =>
         entries(k)
-          .select(['h.name as TaxName', 'e.amount_ch', 'n.demand_date as DemandDate', 'e.id as TransactionID'])
+          .select(['h.name as TaxName', 'n.demand_date as DemandDate', 'e.id as TransactionID', 'e.amount_ch as TotalAmount'])
           .where('n.id', '=', p.notice)
           .where('e.kind', '=', lit('due'))
           .where('e.paid_txn_id', 'is', null)
@@ -177,10 +189,11 @@ export class DuesRepository {
           eb.exists(k.selectFrom('ledger_entries').select(lit(1).as('one')).where('demand_notice_id', '=', p.notice)).as('found'),
         ),
       ),
-      demandPenaltyItems: db.query((k, p: { notice: number }) =>
+      demandPenaltyItems: db.query((k, p: { noticeNo: string }) =>
         entries(k)
           .select(['e.tax_head_id', 'e.id', 'e.end_date', 'e.renewed_upto', 'n.demand_date'])
-          .where('n.id', '=', p.notice)
+          .where('n.notice_no', '=', p.noticeNo)
+          .where('n.category', '=', lit('demand'))
           .where('e.kind', '=', lit('due'))
           .where('e.paid_txn_id', 'is', null)
           .where('e.tax_head_id', 'in', [lit(TAX.ENV_CLEARANCE), lit(TAX.ENV_RENEWAL)])
@@ -200,9 +213,7 @@ export class DuesRepository {
   }
 
   async waterDues(accountNo: string) {
-    const c = await this.s.connection.get({ accountNo });
-    if (!c) return [];
-    return withAmount(await this.s.waterDues.all({ connection: c.id }), 'TotalAmount').map((r) => ({ ...r, BillingAddress: c.billing_address }));
+    return inNu(await this.s.waterDues.all({ accountNo }), 'TotalAmount');
   }
 
   async waterOnRecord(accountNo: string): Promise<StatusReply> {
@@ -211,8 +222,7 @@ export class DuesRepository {
   }
 
   async waterPenalties(accountNo: string) {
-    const id = await this.connectionId(accountNo);
-    return id === undefined ? [] : withAmount(await this.s.waterPenalties.all({ connection: id }), 'PenaltyAmount');
+    return inNu(await this.s.waterPenalties.all({ accountNo }), 'PenaltyAmount');
   }
 
   // --- property tax ---------------------------------------------------------------------------
@@ -237,7 +247,7 @@ export class DuesRepository {
   }
 
   async propertyDues(plotNo: string, landDetailsId: number) {
-    return withAmount(await this.s.propertyDues.all({ plotNo, landDetails: landDetailsId }), 'TotalAmount');
+    return inNu(await this.s.propertyDues.all({ plotNo, landDetails: landDetailsId }), 'TotalAmount');
   }
 
   async propertyOnRecord(plotNo: string, landDetailsId: number): Promise<StatusReply> {
@@ -245,7 +255,7 @@ export class DuesRepository {
   }
 
   async propertyPenalties(landDetailsId: number) {
-    return withAmount(await this.s.propertyPenalties.all({ landDetails: landDetailsId }), 'PenaltyAmount');
+    return inNu(await this.s.propertyPenalties.all({ landDetails: landDetailsId }), 'PenaltyAmount');
   }
 
   // --- lease land rent ------------------------------------------------------------------------
@@ -255,7 +265,7 @@ export class DuesRepository {
   }
 
   async leaseDues(code: string) {
-    return withAmount(await this.s.leaseDues.all({ code }), 'TotalAmount');
+    return inNu(await this.s.leaseDues.all({ code }), 'TotalAmount');
   }
 
   async leaseOnRecord(code: string): Promise<StatusReply> {
@@ -263,7 +273,7 @@ export class DuesRepository {
   }
 
   async leasePenalties(code: string) {
-    return withAmount(await this.s.leasePenalties.all({ code }), 'PenaltyAmount');
+    return inNu(await this.s.leasePenalties.all({ code }), 'PenaltyAmount');
   }
 
   // --- demand notices -------------------------------------------------------------------------
@@ -278,7 +288,7 @@ export class DuesRepository {
 
   async demandDues(noticeNo: string) {
     const id = await this.noticeId(noticeNo);
-    return id === undefined ? [] : withAmount(await this.s.demandDues.all({ notice: id }), 'TotalAmount');
+    return id === undefined ? [] : inNu(await this.s.demandDues.all({ notice: id }), 'TotalAmount');
   }
 
   async demandOnRecord(noticeNo: string): Promise<StatusReply> {
@@ -292,9 +302,7 @@ export class DuesRepository {
    * was renewed up to) and the days of delay since that date.
    */
   async demandPenaltyRecords(noticeNo: string, today: Date = this.now()): Promise<DemandPenaltyRecord[]> {
-    const id = await this.noticeId(noticeNo);
-    if (id === undefined) return [];
-    const rows = await this.s.demandPenaltyItems.all({ notice: id });
+    const rows = await this.s.demandPenaltyItems.all({ noticeNo });
     return rows.map((r) => {
       const refText = r.end_date ?? r.renewed_upto;
       const ref = refText ? parseIsoDate(refText) : undefined;

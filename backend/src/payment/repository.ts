@@ -290,33 +290,34 @@ export class PaymentRepository {
           .where('ledger_confirmed_at', 'is', null),
       ),
       confirmedAt: db.query((k, p: { txnId: string }) => k.selectFrom('payments').select('ledger_confirmed_at').where('txn_id', '=', p.txnId)),
-      receiptLines: db.query((k, p: { txnId: string }) =>
+      // A receipt: its own row with the payment's and the payer's (one row), then the lines it
+      // settled, each with its water connection if it has one.
+      receiptHead: db.query((k, p: { txnId: string }) =>
         k
           .selectFrom('receipts as r')
           .innerJoin('payments as p', 'p.txn_id', 'r.txn_id')
-          .innerJoin('ledger_entries as e', 'e.paid_txn_id', 'r.txn_id')
+          .innerJoin('tax_payers as t', 't.id', 'p.tax_payer_id')
+          .select([
+            'r.receipt_no', 'r.payment_date', 'r.payment_mode', 'p.category', 't.id as tax_payer_id', 't.name', 't.cid', 't.phone',
+          ])
+          .where('r.txn_id', '=', p.txnId),
+      ),
+      receiptLines: db.query((k, p: { txnId: string }) =>
+        k
+          .selectFrom('ledger_entries as e')
           .innerJoin('demand_notices as n', 'n.id', 'e.demand_notice_id')
           .innerJoin('tax_heads as h', 'h.id', 'e.tax_head_id')
-          .innerJoin('tax_payers as t', 't.id', 'p.tax_payer_id')
           .leftJoin('water_connections as c', 'c.id', 'n.connection_id')
           .select((eb) => [
-            eb.fn.coalesce('e.label', 'h.name').as('TaxName'),
-            'n.notice_no as DemandNoticeNo',
+            eb.fn.coalesce('e.label', 'h.name').as('tax_name'),
+            'n.notice_no',
+            'n.demand_date',
             'e.amount_ch',
-            'r.receipt_no as ReceiptNo',
-            'n.demand_date as DemandDate',
-            'r.payment_date as PaymentDate',
-            't.name as PayerName',
-            't.cid as CIDNo',
-            't.phone as PhoneNo',
-            'r.payment_mode as PaymentMode',
-            'p.category',
-            't.id as TaxPayerID',
             'c.account_no',
             'c.meter_no',
             'c.billing_address',
           ])
-          .where('r.txn_id', '=', p.txnId)
+          .where('e.paid_txn_id', '=', p.txnId)
           .orderBy('n.demand_date')
           .orderBy((eb) => eb('e.kind', '=', lit('penalty')))
           .orderBy('e.id'),
@@ -553,18 +554,37 @@ export class PaymentRepository {
     if (!(await this.receiptMisses.allowed(client))) {
       throw tooManyRequests('Too many look-ups of unknown transactions', await this.receiptMisses.retryAfterMs(client));
     }
-    const rows = await this.s.receiptLines.all({ txnId });
-    if (rows.length === 0) await this.countMiss(client);
+    const head = await this.s.receiptHead.get({ txnId });
+    const lines = head ? await this.s.receiptLines.all({ txnId }) : [];
+    if (lines.length === 0) {
+      await this.countMiss(client);
+      return [];
+    }
+    const h = head!;
     // Each receipt carries only what its layout prints: the payer's name, identity number and
     // phone stand on the property receipt alone.
-    return rows.map(({ amount_ch, category, account_no, meter_no, billing_address, TaxPayerID, PayerName, CIDNo, PhoneNo, ...line }) => {
-      const out: Record<string, unknown> = { ...line, TotalAmount: toNu(amount_ch) };
-      if (category === 'water') {
-        Object.assign(out, { WaterAccountNo: account_no, WaterMeterNo: meter_no, BillingAddress: billing_address, TaxPayerID });
-      } else if (category === 'property') {
-        Object.assign(out, { PayerName, CIDNo, PhoneNo, TaxPayerID });
+    return lines.map((l) => {
+      const line: Record<string, unknown> = {
+        TaxName: l.tax_name,
+        DemandNoticeNo: l.notice_no,
+        ReceiptNo: h.receipt_no,
+        DemandDate: l.demand_date,
+        PaymentDate: h.payment_date,
+        PaymentMode: h.payment_mode,
+        TotalAmount: toNu(l.amount_ch),
+      };
+      if (h.category === 'water') {
+        line.WaterAccountNo = l.account_no;
+        line.WaterMeterNo = l.meter_no;
+        line.BillingAddress = l.billing_address;
+        line.TaxPayerID = h.tax_payer_id;
+      } else if (h.category === 'property') {
+        line.PayerName = h.name;
+        line.CIDNo = h.cid;
+        line.PhoneNo = h.phone;
+        line.TaxPayerID = h.tax_payer_id;
       }
-      return out;
+      return line;
     });
   }
 

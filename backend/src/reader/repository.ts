@@ -42,6 +42,7 @@ export class ReaderRepository {
   private readonly readerByName;
   private readonly accountByMeter;
   private readonly connByAccount;
+  private readonly printedConnection;
   private readonly connById;
   private readonly lockConnection;
   private readonly latestReadings;
@@ -70,6 +71,17 @@ export class ReaderRepository {
     );
     this.connByAccount = db.query((k, p: { accountNo: string }) => connection(k).where('c.account_no', '=', p.accountNo));
     this.connById = db.query((k, p: { id: number }) => connection(k).where('c.id', '=', p.id));
+    // What a printed bill shows of its connection.
+    this.printedConnection = db.query((k, p: { accountNo: string }) =>
+      k
+        .selectFrom('water_connections as c')
+        .innerJoin('connection_types as t', 't.id', 'c.connection_type_id')
+        .innerJoin('connection_statuses as s', 's.id', 'c.connection_status_id')
+        .select([
+          'c.id', 'c.connection_status_id', 'c.billing_address', 'c.meter_no', 'c.flat_no', 'c.zone_id', 't.name as type_name', 's.name as status_name',
+        ])
+        .where('c.account_no', '=', p.accountNo),
+    );
     // The connection's own row (not its type's or status's), locked for the rest of a reading's
     // transaction: two readings of one connection queue here, those of others go on.
     this.lockConnection = db.query((k, p: { id: number }) =>
@@ -255,7 +267,7 @@ export class ReaderRepository {
 
   /** The bill of a connection's latest reading, as the printing screen reads it. */
   async printingDetails(accountNo: string): Promise<Array<Record<string, unknown>>> {
-    const c = await this.connByAccount.get({ accountNo });
+    const c = await this.printedConnection.get({ accountNo });
     if (!c) return [{ MeterDetails: [{ ConnectionStatusID: 0 }], PreviousReading: [], TaxDetails: [] }];
     const readings = await this.latestReadings.all({ connection: c.id, count: 12 });
     const noticeRows = await this.latestNotice.all({ connection: c.id });
