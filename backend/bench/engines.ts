@@ -24,6 +24,10 @@ import { startCluster } from '../scripts/pg-cluster.mjs';
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
+// Each server takes the load of its lookup figure for a while before it is measured, the bare
+// route too: the figures are of servers whose code has been compiled, as a server is after its
+// first seconds, not of the compiler.
+const warmup = Math.min(Number(process.env.BENCH_WARMUP_SECONDS ?? 2), 30);
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
 
@@ -66,11 +70,10 @@ async function measure(name: string, env: Record<string, string>, processes: num
   const servers = [await startBackend(env)];
   while (servers.length < processes) servers.push(await startBackend(env));
   try {
-    const results = await Promise.all(
-      servers.map((s) =>
-        autocannon({ url: s.origin, connections, duration: seconds, requests: LOOKUPS.map((p) => ({ method: 'GET', path: `${API}/${p}` })) }),
-      ),
-    );
+    const lookupLoad = (origin: string, duration: number) =>
+      autocannon({ url: origin, connections, duration, requests: LOOKUPS.map((p) => ({ method: 'GET', path: `${API}/${p}` })) });
+    if (warmup > 0) await Promise.all(servers.map((s) => lookupLoad(s.origin, warmup)));
+    const results = await Promise.all(servers.map((s) => lookupLoad(s.origin, seconds)));
     const lookups = results.reduce((t, r) => t + r.requests.average, 0);
     const lookupFailures = results.reduce((t, r) => t + r.errors + r.timeouts + r.non2xx, 0);
     const customers = allLoadCustomers();
@@ -131,6 +134,7 @@ async function measurePaymentRequests(env: Record<string, string>, processes: nu
 async function measureBareRoute() {
   const server = await startBackend({}, 'bench/bare-route.ts');
   try {
+    if (warmup > 0) await autocannon({ url: `${server.origin}/lookup`, connections, duration: warmup });
     const r = await autocannon({ url: `${server.origin}/lookup`, connections, duration: seconds });
     return r.requests.average;
   } finally {

@@ -13,6 +13,8 @@ import { LOOKUPS } from './engines-lookups.js';
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const each = process.env.BENCH_EACH !== 'off';
+// As in the engines bench: each server is measured after this long under the same load.
+const warmup = Math.min(Number(process.env.BENCH_WARMUP_SECONDS ?? 2), 30);
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
 
@@ -45,7 +47,9 @@ async function stop(child: ChildProcess) {
 }
 
 async function load(origin: string, paths: string[]) {
-  const r = await autocannon({ url: origin, connections, duration: seconds, requests: paths.map((p) => ({ method: 'GET', path: p })) });
+  const requests = paths.map((p) => ({ method: 'GET' as const, path: p }));
+  if (warmup > 0) await autocannon({ url: origin, connections, duration: warmup, requests });
+  const r = await autocannon({ url: origin, connections, duration: seconds, requests });
   return { perSecond: r.requests.average, failed: r.errors + r.timeouts + r.non2xx };
 }
 

@@ -172,20 +172,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // preflight); only the reply is hidden from it. So a request that names a foreign origin is
   // refused before anything is done. The phones' own requests carry no Origin at all.
   const allowedOrigins = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback, not an async function: it runs on every request, and answers few of them.
+  app.addHook('onRequest', (req, reply, done) => {
     if (isOverLimit(req.raw.socket)) {
-      return reply
+      reply
         .status(503)
         .header('Connection', 'close')
         .send({ statusCode: 503, error: 'Service Unavailable', message: 'Too many connections from this address' });
+      return;
     }
     const origin = req.headers.origin;
-    if (origin === undefined || allowedOrigins.has(origin)) return;
     // The matched route, whatever spelling of its path the request used.
-    if (req.method === 'POST' || WRITES_BY_GET.has(req.routeOptions.url ?? '')) {
+    if (origin !== undefined && !allowedOrigins.has(origin) && (req.method === 'POST' || WRITES_BY_GET.has(req.routeOptions.url ?? ''))) {
       req.log.warn({ origin }, 'request from a foreign origin refused');
-      return reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
+      reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
+      return;
     }
+    done();
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -9,7 +9,7 @@ export const customerRoutes: FastifyPluginAsync<{ customers: CustomerRepository 
   app.get<{ Querystring: { cidNumber: string } }>(
     '/searchTaxPayerCode',
     { schema: { querystring: query('cidNumber') } },
-    async (req) => {
+    (req) => {
       const cid = req.query.cidNumber;
       if (!/^\d{1,20}$/.test(cid)) throw badRequest('cidNumber must be a citizen identity number (digits only)');
       return customers.taxPayersByCid(cid);

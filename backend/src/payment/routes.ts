@@ -112,6 +112,6 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
   app.get<{ Querystring: { txnID: string } }>(
     '/searchDuplicateReceipt',
     { schema: { querystring: query('txnID') } },
-    async (req) => payments.receipt(req.client, req.query.txnID),
+    (req) => payments.receipt(req.client, req.query.txnID),
   );
 };

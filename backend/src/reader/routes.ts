@@ -66,13 +66,13 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
   app.get<{ Querystring: { waterMeterNo: string } }>(
     '/searchWaterAccountNumber',
     { schema: { querystring: query('waterMeterNo') } },
-    async (req) => readers.accountForMeter(req.query.waterMeterNo),
+    (req) => readers.accountForMeter(req.query.waterMeterNo),
   );
 
   app.get<{ Querystring: { waterAccNo: string } }>(
     '/getPreviousReadingDetails',
     { schema: { querystring: query('waterAccNo') } },
-    async (req) => readers.connectionDetails(req.query.waterAccNo),
+    (req) => readers.connectionDetails(req.query.waterAccNo),
   );
 
   app.get<{ Querystring: ReadingQuery }>(
@@ -107,6 +107,6 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
   app.get<{ Querystring: { waterAccNo: string } }>(
     '/getPreviousReadingDetailsForPrinting',
     { schema: { querystring: query('waterAccNo') } },
-    async (req) => readers.printingDetails(req.query.waterAccNo),
+    (req) => readers.printingDetails(req.query.waterAccNo),
   );
 };
