@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { defaults, type Settings } from './config.js';
 import { ensureSchema, optimize } from './db/schema.js';
@@ -9,7 +9,7 @@ import { isOverLimit, limitConnectionsPerClient } from './lib/connections.js';
 import { badRequest, HttpError } from './lib/errors.js';
 import { clientKey } from './lib/limits.js';
 import { topLevelNumberTexts } from './lib/json-number.js';
-import { redactUrl } from './lib/redact.js';
+import { logging } from './lib/logging.js';
 import { CustomerRepository, putSetting } from './customer/repository.js';
 import { customerRoutes } from './customer/routes.js';
 import { LoginLimiter } from './reader/login-limiter.js';
@@ -61,6 +61,8 @@ declare module 'fastify' {
     exactNumbers?: Map<string, string>;
     /** The key under which the limits count this client: its address, or its network for IPv6. */
     readonly client: string;
+    /** Where the lines about this request go: they name the request. */
+    readonly logger: FastifyBaseLogger;
   }
 }
 
@@ -74,18 +76,6 @@ const STATUS_NAMES: Record<number, string> = {
 
 /** How often the server looks for requests that have taken too long to arrive, at most. */
 const CONNECTION_CHECK_MS = 1000;
-
-function loggerOptions(settings: Settings, opts: BuildOptions): FastifyServerOptions['logger'] {
-  if (opts.quiet) return false;
-  return {
-    level: settings.logLevel,
-    ...(opts.logStream ? { stream: opts.logStream } : {}),
-    serializers: {
-      // Request URLs carry the reader's password on login: only a redacted form is logged.
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
-  };
-}
 
 /** Builds the service: the database (created and seeded on first use), plugins, repositories, routes. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -112,8 +102,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     throw err;
   }
 
+  const logs = logging({ level: settings.logLevel, stream: opts.logStream, quiet: opts.quiet });
   const app = Fastify({
-    logger: loggerOptions(settings, opts),
+    logger: logs.fastify,
     bodyLimit: BODY_LIMIT,
     // Behind a reverse proxy every request comes from the proxy: the limits per client address
     // then need the address it forwards, from the proxies named in the setting only.
@@ -130,6 +121,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       connectionsCheckingInterval: Math.min(CONNECTION_CHECK_MS, settings.requestTimeoutSeconds * 500),
     },
   });
+  const log: FastifyBaseLogger = logs.own ?? app.log;
+  const own = logs.own;
+  app.decorateRequest('logger', {
+    getter(this: FastifyRequest) {
+      return own ? own.child({ reqId: this.id }) : this.log;
+    },
+  });
   const keyOf = (address: string) => clientKey(address, settings.ipv6PrefixBits);
   app.decorateRequest('client', {
     getter(this: { ip: string }) {
@@ -138,7 +136,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   // Behind a reverse proxy every connection comes from the proxy, which has limits of its own.
   if (settings.trustProxy.length === 0) limitConnectionsPerClient(app.server, settings.maxConnectionsPerAddress, keyOf);
-  connectionLost = (err) => app.log.warn({ cause: err.message }, 'database connection lost');
+  connectionLost = (err) => log.warn({ cause: err.message }, 'database connection lost');
   app.decorate('database', db);
   app.decorate('db', db.sqlite as Database);
   let upkeep: NodeJS.Timeout | undefined;
@@ -150,7 +148,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // The database is down or restarting: said at once, and nothing of the request was committed.
     if (databaseUnavailable(err)) {
-      req.log.warn({ cause: String((err.cause as Error | undefined)?.message ?? err.message) }, 'database unavailable');
+      req.logger.warn({ cause: String((err.cause as Error | undefined)?.message ?? err.message) }, 'database unavailable');
       return reply
         .status(503)
         .header('retry-after', '5')
@@ -165,7 +163,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       const message = err instanceof HttpError || err.code?.startsWith('FST_') ? err.message : 'Bad request';
       return reply.status(status).send({ statusCode: status, error: STATUS_NAMES[status] ?? 'Client Error', message });
     }
-    req.log.error({ err }, 'request failed');
+    req.logger.error({ err }, 'request failed');
     return reply.status(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'The request could not be completed' });
   });
   // A page of another site may make a browser send a POST here (a text/plain one needs no
@@ -184,7 +182,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const origin = req.headers.origin;
     // The matched route, whatever spelling of its path the request used.
     if (origin !== undefined && !allowedOrigins.has(origin) && (req.method === 'POST' || WRITES_BY_GET.has(req.routeOptions.url ?? ''))) {
-      req.log.warn({ origin }, 'request from a foreign origin refused');
+      req.logger.warn({ origin }, 'request from a foreign origin refused');
       reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
       return;
     }
@@ -259,7 +257,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await optimize(db, false);
       await limiter.purge();
       await payments.purgeLimits();
-    })().catch((err) => app.log.error({ err }, 'database upkeep failed'));
+    })().catch((err) => log.error({ err }, 'database upkeep failed'));
   }, UPKEEP_MS);
   upkeep.unref();
 
@@ -280,10 +278,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return { status: 'ok' };
     } catch (err) {
       if (databaseUnavailable(err)) {
-        req.log.warn({ cause: String((err as Error).cause ?? err) }, 'health check: the database is unavailable');
+        req.logger.warn({ cause: String((err as Error).cause ?? err) }, 'health check: the database is unavailable');
         return reply.status(503).send({ status: 'failing', reason: 'database unavailable' });
       }
-      req.log.error({ err }, 'health check: the database takes no writes');
+      req.logger.error({ err }, 'health check: the database takes no writes');
       return reply.status(503).send({ status: 'failing', reason: 'database not writable' });
     }
   });

@@ -72,3 +72,47 @@ describe('the password in the log', () => {
     }
   });
 });
+
+describe('the log above the level of requests', () => {
+  const lines = (s: TestServer) =>
+    s.logs
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+
+  it('writes no line per request at warn, and a warning that names its request, as at info', async () => {
+    for (const logLevel of ['info', 'warn']) {
+      const s = await startServer({ settings: { logLevel } });
+      try {
+        await s.get('checkWaterAccountNumber', { waterAccNo: 'WA1001' });
+        const refused = await s.raw('/drovanivastrelapi-master/dvx/paymentrequest', {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain', origin: 'https://elsewhere.example' },
+          body: '{}',
+        });
+        expect(refused.status).toBe(403);
+        const all = lines(s);
+        const warning = all.find((l) => l.msg === 'request from a foreign origin refused');
+        expect(warning).toMatchObject({ level: 40, origin: 'https://elsewhere.example', reqId: expect.any(String) });
+        const perRequest = all.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
+        if (logLevel === 'info') expect(perRequest.length).toBeGreaterThanOrEqual(4);
+        else expect(all).toEqual([warning]);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
+  it('logs a failed request with its cause at warn', async () => {
+    const s = await startServer({ settings: { logLevel: 'warn' } });
+    try {
+      await s.app.database.script('DROP TABLE organizations');
+      expect((await s.get('getOrgList')).status).toBe(500);
+      const failed = lines(s).find((l) => l.msg === 'request failed');
+      expect(failed).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: expect.stringMatching(/organizations/) } });
+    } finally {
+      await s.close();
+    }
+  });
+});

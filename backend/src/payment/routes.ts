@@ -76,7 +76,7 @@ export const paymentRoutes: FastifyPluginAsync<{ payments: PaymentRepository }> 
       const text = result.ok
         ? replyText([['bfs_benfTxnId', result.txnId], ['bfs_responseDesc', 'Success'], ["bfs_bankList", await payments.bankList()]])
         : replyText([['bfs_benfTxnId', ''], ['bfs_responseDesc', 'Failed'], ['bfs_bankList', ''], ['bfs_reason', result.reason]]);
-      if (result.ok) req.log.info({ txnId: result.txnId, amount, entries: ledgerId.length }, 'payment opened');
+      if (result.ok) req.logger.info({ txnId: result.txnId, amount, entries: ledgerId.length }, 'payment opened');
       return [{ arresponse: text }];
     },
   );

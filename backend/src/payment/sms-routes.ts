@@ -21,7 +21,7 @@ export const smsRoutes: FastifyPluginAsync<{ inbox: SmsInbox }> = async (app, { 
   app.addHook('onRequest', async (req, reply) => {
     // Through a trusted proxy, the client it forwards for must be on this machine as well.
     if (isLoopback(req.socket.remoteAddress) && isLoopback(req.ip)) return;
-    req.log.warn({ remoteAddress: req.socket.remoteAddress }, 'SMS inbox refused to a client on another machine');
+    req.logger.warn({ remoteAddress: req.socket.remoteAddress }, 'SMS inbox refused to a client on another machine');
     reply.status(403).headers(noStore);
     return reply.send({ statusCode: 403, error: 'Forbidden', message: 'The SMS inbox answers only on the machine that runs the backend' });
   });

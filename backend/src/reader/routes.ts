@@ -50,7 +50,7 @@ export const readerRoutes: FastifyPluginAsync<Options> = async (app, { readers, 
       // attempt gets the ordinary rejection and costs no hash.
       const attempt = await limiter.begin(req.client, userId);
       if (!attempt) {
-        req.log.warn({ remoteAddress: req.ip }, 'login throttled');
+        req.logger.warn({ remoteAddress: req.ip }, 'login throttled');
         return [{ status: '0' }];
       }
       let ok = false;
