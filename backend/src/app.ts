@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { defaults, type Settings } from './config.js';
@@ -29,6 +28,9 @@ export const BODY_LIMIT = 16 * 1024;
 
 /** Endpoints that store something although the app sends them as GET requests. */
 const WRITES_BY_GET: ReadonlySet<string> = new Set([`${BASE_PATH}/addCurrentReading`]);
+
+/** How long a browser may keep a preflight's answer. */
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 /** How often the planner statistics are refreshed and ended limit windows forgotten. */
 const UPKEEP_MS = 60 * 60 * 1000;
@@ -170,6 +172,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // preflight); only the reply is hidden from it. So a request that names a foreign origin is
   // refused before anything is done. The phones' own requests carry no Origin at all.
   const allowedOrigins = new Set(settings.corsOrigins);
+  const anyOrigin = allowedOrigins.has('*');
   // A callback, not an async function: it runs on every request, and answers few of them.
   app.addHook('onRequest', (req, reply, done) => {
     if (isOverLimit(req.raw.socket)) {
@@ -186,18 +189,35 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       reply.status(403).send({ statusCode: 403, error: 'Forbidden', message: 'Origin not allowed' });
       return;
     }
+    // The app's browser builds call from an origin of their own: a reply names the origin it may
+    // be read from, and a preflight says what such a page may send.
+    if (anyOrigin) reply.header('Access-Control-Allow-Origin', '*');
+    else {
+      // A reply read from one origin is not one to cache for another.
+      reply.header('Vary', 'Origin');
+      if (origin !== undefined && allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
+    if (req.method === 'OPTIONS') {
+      if (!origin || !req.headers['access-control-request-method']) {
+        reply.status(400).type('text/plain').send('Invalid Preflight Request');
+        return;
+      }
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+        .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS))
+        .code(204)
+        .header('Content-Length', '0')
+        .send();
+      return;
+    }
     done();
   });
+  // Preflights are answered by the hook above, on any path; this route only lets them reach it.
+  app.options('*', (_req, reply) => reply.callNotFound());
 
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).send({ statusCode: 404, error: 'Not Found', message: 'No such endpoint' });
-  });
-
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept'],
-    maxAge: 600,
   });
 
   // The payment messages come as JSON text, labelled "text/plain" by the app for three of them.

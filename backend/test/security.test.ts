@@ -178,6 +178,26 @@ describe('cross-origin requests', () => {
     }
   });
 
+  it('answers a preflight with what a page may send, and every reply varies by origin', async () => {
+    const res = await preflight('http://localhost:8100');
+    expect(res.status).toBe(204);
+    expect(Object.fromEntries([...res.headers].filter(([k]) => k.startsWith('access-control-') || k === 'vary' || k === 'content-length'))).toEqual({
+      'access-control-allow-origin': 'http://localhost:8100',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Content-Type, Accept',
+      'access-control-max-age': '600',
+      'content-length': '0',
+      vary: 'Origin',
+    });
+    // Also on a path that is no endpoint: the preflight is answered before any route.
+    expect((await s.raw('/nowhere', { method: 'OPTIONS', headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'GET' } })).status).toBe(204);
+    for (const headers of [{}, { Origin: 'http://localhost:8100' }, { 'Access-Control-Request-Method': 'POST' }]) {
+      const bad = await s.raw('/drovanivastrelapi-master/dvx/updatePayment', { method: 'OPTIONS', headers });
+      expect(bad.status).toBe(400);
+    }
+    expect((await s.get('getOrgList')).headers.get('vary')).toBe('Origin');
+  });
+
   it('admits the origins of the setting instead', async () => {
     const other = await startServer({ settings: { corsOrigins: ['https://app.drovanivastrel.example'] } });
     try {
