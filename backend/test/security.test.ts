@@ -191,7 +191,8 @@ describe('cross-origin requests', () => {
     });
     // Also on a path that is no endpoint: the preflight is answered before any route.
     expect((await s.raw('/nowhere', { method: 'OPTIONS', headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'GET' } })).status).toBe(204);
-    for (const headers of [{}, { Origin: 'http://localhost:8100' }, { 'Access-Control-Request-Method': 'POST' }]) {
+    const incomplete: Array<Record<string, string>> = [{}, { Origin: 'http://localhost:8100' }, { 'Access-Control-Request-Method': 'POST' }];
+    for (const headers of incomplete) {
       const bad = await s.raw('/drovanivastrelapi-master/dvx/updatePayment', { method: 'OPTIONS', headers });
       expect(bad.status).toBe(400);
     }
