@@ -56,13 +56,13 @@ export class ReaderRepository {
     private readonly now: () => Date,
     private readonly bounds: ReadingBounds = DEFAULT_READING_BOUNDS,
   ) {
-    const connection = (k: Builder) =>
+    // A connection with the names of its type and status.
+    const named = (k: Builder) =>
       k
         .selectFrom('water_connections as c')
         .innerJoin('connection_types as t', 't.id', 'c.connection_type_id')
-        .innerJoin('connection_statuses as s', 's.id', 'c.connection_status_id')
-        .selectAll('c')
-        .select(['t.name as type_name', 's.name as status_name']);
+        .innerJoin('connection_statuses as s', 's.id', 'c.connection_status_id');
+    const connection = (k: Builder) => named(k).selectAll('c').select(['t.name as type_name', 's.name as status_name']);
     this.readerByName = db.query((k, p: { userName: string }) =>
       k.selectFrom('readers').select(['id', 'password_hash', 'password_salt']).where('user_name', '=', p.userName).where('active', '=', lit(1)),
     );
@@ -73,10 +73,7 @@ export class ReaderRepository {
     this.connById = db.query((k, p: { id: number }) => connection(k).where('c.id', '=', p.id));
     // What a printed bill shows of its connection.
     this.printedConnection = db.query((k, p: { accountNo: string }) =>
-      k
-        .selectFrom('water_connections as c')
-        .innerJoin('connection_types as t', 't.id', 'c.connection_type_id')
-        .innerJoin('connection_statuses as s', 's.id', 'c.connection_status_id')
+      named(k)
         .select([
           'c.id', 'c.connection_status_id', 'c.billing_address', 'c.meter_no', 'c.flat_no', 'c.zone_id', 't.name as type_name', 's.name as status_name',
         ])
