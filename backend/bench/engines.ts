@@ -6,11 +6,9 @@
 // runs use a throwaway cluster (scripts/pg-cluster.mjs), removed at the end. Lookups are a
 // bounded load (BENCH_SECONDS, BENCH_CONNECTIONS per process); payments are the 200 demo
 // customers paying their own dues at once, spread over the processes.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPostgres, openSqlite } from '../src/db/database.js';
@@ -19,6 +17,7 @@ import { loadCustomer, seed } from '../src/db/seed.js';
 import { allLoadCustomers, payOwnDues } from './customer-flow.js';
 import { generateCustomers } from './generate.js';
 import { LOOKUPS } from './engines-lookups.js';
+import { startScript, stopScript as stop } from './processes.js';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 
@@ -28,42 +27,14 @@ const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 // route too: the figures are of servers whose code has been compiled, as a server is after its
 // first seconds, not of the compiler.
 const warmup = Math.min(Number(process.env.BENCH_WARMUP_SECONDS ?? 2), 30);
-const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
 
-function startBackend(env: Record<string, string>, script = 'src/server.ts'): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: BACKEND,
-      // The per-address limits are lifted: every request of the bench comes from one address, the
-      // 200 paying customers on as many connections at once.
-      env: {
-        ...process.env, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn',
-        TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000',
-        TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the backend did not start')), 30_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+// The per-address limits are lifted: every request of the bench comes from one address, the 200
+// paying customers on as many connections at once.
+const startBackend = (env: Record<string, string>, script = 'src/server.ts') =>
+  startScript(script, {
+    TOLVEX_ADDRESS_MAX_PAYMENT_REQUESTS: '100000000', TOLVEX_ADDRESS_MAX_ENQUIRIES: '100000000', TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env,
   });
-}
-
-const stop = async (child: ChildProcess) => {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-};
 
 async function measure(name: string, env: Record<string, string>, processes: number) {
   // The first process creates and seeds the database; the others then find it.

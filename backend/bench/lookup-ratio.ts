@@ -2,49 +2,19 @@
 // the backend over a fresh demo database and the bare Fastify route (bench/bare-route.ts), each a
 // process of its own, under the same load (BENCH_SECONDS, BENCH_CONNECTIONS); then each lookup
 // endpoint alone. BENCH_NODE_OPTIONS is passed to the backend process (e.g. --cpu-prof).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { LOOKUPS } from './engines-lookups.js';
+import { startScript as start, stopScript as stop } from './processes.js';
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const each = process.env.BENCH_EACH !== 'off';
 // As in the engines bench: each server is measured after this long under the same load.
 const warmup = Math.min(Number(process.env.BENCH_WARMUP_SECONDS ?? 2), 30);
-const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/drovanivastrelapi-master/dvx';
-
-function start(script: string, env: Record<string, string>, nodeOptions: string[] = []): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
-      cwd: BACKEND,
-      env: { ...process.env, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: '0', TOLVEX_LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 30_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 async function load(origin: string, paths: string[]) {
   const requests = paths.map((p) => ({ method: 'GET' as const, path: p }));

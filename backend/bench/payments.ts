@@ -3,39 +3,21 @@
 // once (lookups, payment request, account enquiry, OTP, debit, ledger update), and prints
 // payments per second and the latency of each message. Each round uses a fresh database, since
 // a customer's dues can be paid only once. Bounded: at most 10 rounds of 200 customers.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startScript, stopScript } from './processes.js';
 import { allLoadCustomers, MESSAGES, payOwnDues, percentile, type Message } from './customer-flow.js';
 
 const rounds = Math.max(1, Math.min(Number(process.env.BENCH_PAYMENT_ROUNDS ?? 3), 10));
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
-const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function startBackend(dbFile: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: BACKEND,
-      env: { ...process.env, TOLVEX_DB: dbFile, TOLVEX_BACKEND_HOST: '127.0.0.1', TOLVEX_BACKEND_PORT: process.env.BENCH_PORT ?? '0', TOLVEX_LOG_LEVEL: logLevel,
-        // The 200 customers' phones all come from this machine's one address here.
-        TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the backend did not start')), 20_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+const startBackend = (dbFile: string) =>
+  startScript('src/server.ts', {
+    TOLVEX_DB: dbFile, TOLVEX_BACKEND_PORT: process.env.BENCH_PORT ?? '0', TOLVEX_LOG_LEVEL: logLevel,
+    // The 200 customers' phones all come from this machine's one address here.
+    TOLVEX_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   });
-}
 
 const customers = allLoadCustomers();
 const times = new Map<Message, number[]>(MESSAGES.map((m) => [m, []]));
@@ -53,9 +35,7 @@ for (let round = 1; round <= rounds; round++) {
     failed += customers.length - paid;
     rates.push(paid / seconds);
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await stopScript(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
